@@ -1,0 +1,196 @@
+/** The home screen view. */
+import {
+  marketingSiteAddress,
+  privacyPolicyAddress,
+  supportEmailAddress,
+  supportTelephone,
+  versionLabel,
+} from "../../config";
+import { SummaryTable } from "../../posting/SummaryTable";
+import { SafeMarkup } from "../markup";
+import { defineScreen } from "../screen";
+import { Dialog, Logo, Spinner } from "../shell";
+import { createHomeModel, type HomeModel } from "./home-model";
+
+const terms = [
+  "to abide by Vantro cardholder agreement & rules and regulations.",
+  "to process transactions consistent with the timing that I normally process credit and debit card transactions.",
+  "that if I am unable to utilize the Vantro app due to internet or server connection issues, I will utilize the paper transaction slips to accept the payment in Zodoru Virerud and phone my local Vantro for an authorization on the next business day.",
+  "that If a payment declines for any other reason I will obtain an alternate form of payment from the customer, and be open to reversing the payment so long as the customer is in a position to have the transaction processed in Zodoru Virerud within 2 business days.",
+];
+
+/** An outside link: opened in the device's browser, mail app or dialler; the app stays. */
+function OutsideLink(props: { id?: string; href: string; open: (a: string) => void; children: string }) {
+  return (
+    <a
+      id={props.id}
+      href={props.href}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        props.open(props.href);
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
+function VersionDialogs(props: { m: HomeModel }) {
+  const { m } = props;
+  const d = m.versionDialog.value;
+  return (
+    <>
+      <Dialog id="dialog_update" open={d === "update" || d === "error"} class="dialog-version">
+        <img class="dialog-icon" src="/img/no-connection.svg" alt="" width={72} height={72} />
+        {d === "error" ? (
+          <>
+            <p class="dialog-text">Error: Unable to connect to server.</p>
+            <button type="button" id="dialog-update-try-again" class="btn btn-primary" onClick={m.tryAgain}>
+              TRY AGAIN
+            </button>
+          </>
+        ) : (
+          <>
+            <p class="dialog-text">Check Google Play for the new version! Please update as soon as possible.</p>
+            <button type="button" id="dialog-update-close" class="btn btn-primary" onClick={m.closeUpdate}>
+              CLOSE
+            </button>
+          </>
+        )}
+      </Dialog>
+      <Dialog id="dialog_warning" open={d === "warning"} class="dialog-version">
+        <img class="dialog-icon" src="/img/no-connection.svg" alt="" width={72} height={72} />
+        <p class="dialog-text">There is a new version available! Please update as soon as possible.</p>
+        <button type="button" id="dialog-warning-close" class="btn btn-primary" onClick={m.closeWarning}>
+          CLOSE
+        </button>
+      </Dialog>
+      <Dialog id="dialog_deprecated" open={d === "deprecated"} class="dialog-version">
+        <img class="dialog-icon" src="/img/declined.svg" alt="" width={72} height={72} />
+        <p class="dialog-text">
+          There is a new version available! This version is out-of-date. Please update to continue processing with
+          Vantro.
+        </p>
+      </Dialog>
+    </>
+  );
+}
+
+function HomeView(props: { model: HomeModel }) {
+  const m = props.model;
+  const panel = m.panel.value;
+  const terms_ = m.termsShown.value;
+  return (
+    <div class="screen screen-index">
+      <div class="home-top">
+        <Logo id="logo" class="logo logo-home" />
+      </div>
+      <main class="screen-body">
+        <section id="home" hidden={panel !== "home"}>
+          <div id="tac" class="card tac" hidden={terms_ !== true}>
+            <h1 class="tac-title">TERMS OF USE</h1>
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard */}
+            <section class="tac-box" tabIndex={0} aria-label="Terms of use">
+              <ol>
+                {terms.map((t) => (
+                  <li key={t}>{t.toUpperCase()}</li>
+                ))}
+              </ol>
+            </section>
+            <button type="button" id="tac-agree-btn" class="btn btn-primary" onClick={m.agree}>
+              I AGREE
+            </button>
+          </div>
+          <div id="app_functions" class="app-functions" hidden={terms_ !== false}>
+            <button type="button" id="initialize-posting-btn" class="btn btn-primary btn-hero" onClick={m.initPosting}>
+              Post a Transaction
+            </button>
+            <button
+              type="button"
+              id="transaction-summary-btn"
+              class="btn"
+              onClick={() => m.show("transaction-summary")}
+            >
+              Transaction Summary
+            </button>
+            <button type="button" id="my-kestas-btn" class="btn" onClick={() => m.open("my_kestas")}>
+              My Vantro Card(s)
+            </button>
+            <button type="button" id="contact-btn" class="btn" onClick={m.getContact}>
+              Contact
+            </button>
+            <button type="button" id="settings-btn" class="btn" onClick={() => m.show("settings")}>
+              Settings
+            </button>
+            <p class="version-label" id="version-label">
+              {versionLabel}
+            </p>
+            <p class="privacy">
+              <OutsideLink id="privacy-policy-link" href={privacyPolicyAddress} open={m.openOutside}>
+                Privacy Policy
+              </OutsideLink>
+            </p>
+            <VersionDialogs m={m} />
+            <Spinner open={m.spinner.value} note />
+          </div>
+          <div id="learn-more" class="learn-more" hidden={!m.learnMore}>
+            Don't have a Vantro account? Let us send you more business.{" "}
+            <OutsideLink id="learn-more-link" href={marketingSiteAddress} open={m.openOutside}>
+              Click here to learn more!
+            </OutsideLink>
+          </div>
+        </section>
+        <section id="settings" class="card panel" hidden={panel !== "settings"}>
+          <h1>Settings</h1>
+          <button type="button" id="merchant-pos-settings-btn" class="btn" onClick={() => m.open("settings")}>
+            Merchant POS Settings
+          </button>
+          <button type="button" id="add-remove-kestas-btn" class="btn" onClick={() => m.open("add_remove_kestas")}>
+            Add/Remove Vantro Card(s)
+          </button>
+          <button type="button" id="settings-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
+            Home
+          </button>
+        </section>
+        <section id="contact" class="card panel" hidden={panel !== "contact"}>
+          <h1>Contact</h1>
+          <SafeMarkup id="broker_info" class="broker-info" markup={m.brokerInfo} />
+          <p class="head-office">
+            <strong>Corporate Head Office</strong>
+          </p>
+          <p>
+            <OutsideLink id="support-email-link" href={`mailto:${supportEmailAddress}`} open={m.openOutside}>
+              {supportEmailAddress}
+            </OutsideLink>
+          </p>
+          <p>
+            <OutsideLink id="support-telephone-link" href={`tel:${supportTelephone}`} open={m.openOutside}>
+              {supportTelephone}
+            </OutsideLink>
+          </p>
+          <button type="button" id="contact-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
+            Home
+          </button>
+        </section>
+        <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
+          <h1>Transaction Summary</h1>
+          <SummaryTable rows={m.summary} />
+          <button type="button" id="summary-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
+            Home
+          </button>
+        </section>
+      </main>
+    </div>
+  );
+}
+
+/** The home screen `index`. */
+export const homeScreen = defineScreen({
+  createModel: createHomeModel,
+  View: HomeView,
+  termsGate: (m, accepted) => {
+    m.termsShown.value = !accepted;
+  },
+});

@@ -1,0 +1,73 @@
+/** The home screen: terms of use, main controls, its three panels and the version check. */
+import { signal } from "@preact/signals";
+import { version } from "../../config";
+import { initPosting } from "../../posting/entry";
+import { readSummary, type SummaryRows } from "../../posting/summary";
+import type { ScreenContext } from "../screen";
+import { refreshBrokerInfo } from "../startup";
+import { decideVersion, type VersionDialog } from "../version";
+
+/** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */
+export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
+
+/** Creates the home screen's model; the version check starts while the screen is built. */
+export function createHomeModel(ctx: ScreenContext) {
+  const { store } = ctx;
+  const panel = signal<HomePanel>("home");
+  // Until the start-up handler runs, neither the terms nor the controls show.
+  const termsShown = signal<boolean | null>(null);
+  const versionDialog = signal<VersionDialog>(null);
+  const spinner = signal(false);
+
+  // 1. The version check, handled whenever its reply arrives.
+  ctx.send("get_version", { os: "android" }).then(
+    ctx.scope.guard((outcome) => {
+      const decision = decideVersion(version, outcome, store.get("ignore_warning"));
+      if (decision.resetIgnore) store.set("ignore_warning", "0");
+      if (decision.dialog) versionDialog.value = decision.dialog;
+    }),
+  );
+
+  // 2-4. Fixed for this visit of the home screen.
+  const learnMore = !store.present("merchant-number");
+  const brokerInfo = store.text("broker_info");
+  const summary: SummaryRows = readSummary(store, ctx.timers.now());
+
+  return {
+    panel,
+    termsShown,
+    versionDialog,
+    spinner,
+    learnMore,
+    brokerInfo,
+    summary,
+    /** "I AGREE": the terms are accepted for good. */
+    agree: ctx.scope.guard(() => {
+      store.set("tac_accepted", "1");
+      termsShown.value = false;
+    }),
+    show: (next: HomePanel) => {
+      panel.value = next;
+    },
+    /** Contact: shows the panel and refreshes the stored broker details for the next visit. */
+    getContact: ctx.scope.guard(async () => {
+      panel.value = "contact";
+      await refreshBrokerInfo(ctx);
+    }),
+    initPosting: ctx.scope.guard(() => initPosting(ctx, spinner)),
+    /** CLOSE on the update notice: stays away until the thresholds change. */
+    closeUpdate: ctx.scope.guard(() => {
+      store.set("ignore_warning", "1");
+      versionDialog.value = null;
+    }),
+    closeWarning: () => {
+      versionDialog.value = null;
+    },
+    tryAgain: () => ctx.nav.reload(),
+    open: ctx.nav.open,
+    openOutside: ctx.platform.openOutside,
+  };
+}
+
+/** The home screen's model. */
+export type HomeModel = ReturnType<typeof createHomeModel>;

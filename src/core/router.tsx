@@ -1,0 +1,116 @@
+/** The page model: screens on hash addresses, built afresh at every open, back and reload. */
+
+import { signal } from "@preact/signals";
+import { render } from "preact";
+import { useEffect } from "preact/hooks";
+import { type AnyScreen, createScreenContext, type ScreenContext, type ScreenName } from "./screen";
+import { runStartup } from "./startup";
+
+/** Loads a screen's module; screens other than the home screen load on first use. */
+export type ScreenLoader = () => Promise<AnyScreen>;
+
+const screenNames: ReadonlySet<string> = new Set<ScreenName>([
+  "index",
+  "post_transaction",
+  "no-connection",
+  "no-merchant",
+  "settings",
+  "settings_main",
+  "other_settings",
+  "screen_orientation",
+  "add_remove_kestas",
+  "my_kestas",
+]);
+
+/** The screen named by a location hash; `#/`, `#/index` and anything unknown are the home screen. */
+export function screenFromHash(hash: string): ScreenName {
+  const name = decodeURIComponent(hash.replace(/^#\/?/, ""));
+  return screenNames.has(name) ? (name as ScreenName) : "index";
+}
+
+/** The hash address of a screen. */
+export function hashOf(screen: ScreenName): string {
+  return screen === "index" ? "#/" : `#/${screen}`;
+}
+
+type Mounted = { key: number; ctx: ScreenContext; module: AnyScreen; model: unknown };
+
+/** Starts the router in `root`, mounting screens from `loaders` with contexts built from `base`. */
+export function startRouter(
+  root: HTMLElement,
+  loaders: Record<ScreenName, ScreenLoader>,
+  base: Omit<ScreenContext, "send" | "scope" | "screen" | "nav">,
+): void {
+  const mounted = signal<Mounted | null>(null);
+  const depth = (): number => {
+    const state: unknown = history.state;
+    return state && typeof state === "object" && "depth" in state && typeof state.depth === "number" ? state.depth : 0;
+  };
+  let generation = 0;
+
+  const nav = {
+    open(screen: ScreenName) {
+      history.pushState({ depth: depth() + 1 }, "", hashOf(screen));
+      void mount(screen);
+    },
+    back() {
+      // Opened straight on a deep address there is nothing of ours to go back to: go home instead of leaving.
+      if (depth() > 0) history.back();
+      else {
+        history.replaceState({ depth: 0 }, "", hashOf("index"));
+        void mount("index");
+      }
+    },
+    reload() {
+      void mount(screenFromHash(location.hash));
+    },
+  };
+
+  async function mount(screen: ScreenName): Promise<void> {
+    const mine = ++generation;
+    mounted.peek()?.ctx.scope.dispose();
+    let module: AnyScreen;
+    try {
+      module = await loaders[screen]();
+    } catch (error) {
+      // A chunk that cannot load (offline before it was cached): stay on a usable screen.
+      console.error("screen failed to load", screen, error);
+      if (mine === generation && screen !== "index") {
+        history.replaceState(null, "", hashOf("index"));
+        void mount("index");
+      }
+      return;
+    }
+    if (mine !== generation) return;
+    const ctx = createScreenContext({ ...base, nav }, screen);
+    let model: unknown;
+    try {
+      model = module.createModel(ctx);
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    mounted.value = { key: mine, ctx, module, model };
+    window.scrollTo(0, 0);
+  }
+
+  function Loaded(props: { m: Mounted }) {
+    const { m } = props;
+    useEffect(() => {
+      m.module.loaded?.(m.model);
+      const gate = m.module.termsGate;
+      runStartup(m.ctx, gate ? (accepted) => gate(m.model, accepted) : undefined);
+    }, [m]);
+    const View = m.module.View;
+    return <View model={m.model} ctx={m.ctx} />;
+  }
+
+  function App() {
+    const m = mounted.value;
+    return m ? <Loaded key={m.key} m={m} /> : null;
+  }
+
+  window.addEventListener("popstate", () => void mount(screenFromHash(location.hash)));
+  render(<App />, root);
+  void mount(screenFromHash(location.hash));
+}

@@ -1,0 +1,217 @@
+/** The frame every screen shares: header bar and menu, notices, dialogs, the spinner and Enter/Tab. */
+
+import { useSignal } from "@preact/signals";
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import type { Navigation, ScreenContext, ScreenName } from "./screen";
+
+/** Runs the field's button handler on Enter (13) or Tab (9), keeping the key's own effect. */
+export function enterOrTab(handler: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === "Tab" || event.keyCode === 13 || event.keyCode === 9) handler();
+  };
+}
+
+const walletCaptions: Record<string, [string, string]> = {
+  "no-connection": ["MY VANTRO CARDS", "ADD/REMOVE KESTAS"],
+  "no-merchant": ["MY KESTAS", "ADD/REMOVE KESTAS"],
+  post_transaction: ["MY KESTAS", "ADD/REMOVE KESTAS"],
+};
+
+/** The captions of the menu's third and fourth items on a screen. */
+export function walletMenuCaptions(screen: ScreenName): [string, string] {
+  return walletCaptions[screen] ?? ["MY VANTRO CARDS", "ADD/REMOVE VANTRO CARDS"];
+}
+
+/** The menu items in their order, with the screen each opens. */
+export function menuItems(screen: ScreenName): Array<{ id: string; caption: string; to: ScreenName }> {
+  const [third, fourth] = walletMenuCaptions(screen);
+  return [
+    { id: "nav-home", caption: "HOME", to: "index" },
+    { id: "nav-post", caption: "POST A TRANSACTION", to: "post_transaction" },
+    { id: "nav-my-kestas", caption: third, to: "my_kestas" },
+    { id: "nav-add-remove-kestas", caption: fourth, to: "add_remove_kestas" },
+    { id: "nav-settings", caption: "MERCHANT POS SETTINGS", to: "settings" },
+  ];
+}
+
+/** The network's wordmark. */
+export function Logo(props: { id?: string; class?: string }) {
+  return <img id={props.id} class={props.class ?? "logo"} src="/img/logo.svg" alt="Vantro" width={148} height={40} />;
+}
+
+/**
+ * The header bar: a tap anywhere on it toggles the menu list. `onBack` is the back button's action, absent on
+ * screens without one.
+ */
+export function Header(props: { screen: ScreenName; nav: Navigation; onBack?: () => void }) {
+  const menuShown = useSignal(false);
+  return (
+    <header class="header-wrap">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the bar toggles the menu; its menu button is the keyboard way */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div class="header-bar" id="header-bar" onClick={() => (menuShown.value = !menuShown.value)}>
+        <button type="button" class="header-menu" aria-label="Menu" aria-expanded={menuShown.value}>
+          <span class="menu-icon" aria-hidden="true" />
+        </button>
+        <Logo class="header-logo" />
+        {props.onBack ? (
+          <button
+            type="button"
+            id="header-back-btn"
+            class="header-back"
+            aria-label="Back"
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onBack?.();
+            }}
+          >
+            <span class="back-icon" aria-hidden="true" />
+          </button>
+        ) : (
+          <span class="header-spacer" />
+        )}
+      </div>
+      <nav id="nav-list-items" class="nav-list" hidden={!menuShown.value}>
+        <ul>
+          {menuItems(props.screen).map((item) => (
+            <li key={item.id}>
+              <button type="button" id={item.id} onClick={() => props.nav.open(item.to)}>
+                {item.caption}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </header>
+  );
+}
+
+/** The kinds of notice, each with its own style and bold prefix. */
+export type NoticeKind = "warning" | "error" | "success";
+
+const prefixes: Record<NoticeKind, string | null> = { warning: "Warning:", error: "Error:", success: null };
+
+/** One notice box; `children` is the text after the bold prefix. */
+export function Notice(props: { id?: string; kind: NoticeKind; shown: boolean; children: ComponentChildren }) {
+  const prefix = prefixes[props.kind];
+  return (
+    <div
+      id={props.id}
+      class={`notice notice-${props.kind}`}
+      role={props.kind === "success" ? "status" : "alert"}
+      hidden={!props.shown}
+    >
+      <span class="notice-icon" aria-hidden="true" />
+      <div class="notice-text">
+        {prefix && <strong>{prefix}</strong>}
+        {prefix && " "}
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A modal dialog over the whole screen. With a `title` it has a title bar with a close symbol; without one it
+ * closes only through its own button or the handler that opened it (Escape does nothing).
+ */
+export function Dialog(props: {
+  id: string;
+  open: boolean;
+  title?: string;
+  onClose?: () => void;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (props.open && !dialog.open) dialog.showModal();
+    if (!props.open && dialog.open) dialog.close();
+  }, [props.open]);
+  const onCancel = (event: Event) => {
+    event.preventDefault();
+    if (props.title !== undefined) props.onClose?.();
+  };
+  return (
+    <dialog
+      ref={ref}
+      id={props.id}
+      class={`dialog ${props.title === undefined ? "dialog-bare" : ""} ${props.class ?? ""}`}
+      onCancel={onCancel}
+      aria-label={props.title}
+    >
+      {props.title !== undefined && (
+        <div class="dialog-titlebar">
+          <span class="dialog-title">{props.title}</span>
+          <button type="button" class="dialog-close" aria-label="Close" onClick={() => props.onClose?.()}>
+            ×
+          </button>
+        </div>
+      )}
+      <div class="dialog-body">{props.children}</div>
+    </dialog>
+  );
+}
+
+/** The busy spinner `dialog_spinner`; `note` shows the wi-fi hint of the home and no-connection screens. */
+export function Spinner(props: { open: boolean; note?: boolean }) {
+  return (
+    <Dialog id="dialog_spinner" open={props.open} class="dialog-spinner">
+      <div class="spinner" role="progressbar" aria-label="Please wait" />
+      {props.note && (
+        <p class="spinner-note">
+          If this persists, try moving
+          <br />
+          closer into wi-fi range.
+        </p>
+      )}
+    </Dialog>
+  );
+}
+
+/** The screen frame below the home screen: header, the generic failure notice, then the content. */
+export function ScreenFrame(props: {
+  ctx: ScreenContext;
+  onBack?: () => void;
+  header?: boolean;
+  children: ComponentChildren;
+}) {
+  const failure = props.ctx.scope.failure.value;
+  return (
+    <div class={`screen screen-${props.ctx.screen}`}>
+      {props.header !== false && <Header screen={props.ctx.screen} nav={props.ctx.nav} onBack={props.onBack} />}
+      <main class="screen-body">
+        <Notice id="app-failure" kind="error" shown={failure !== null}>
+          {failure}
+        </Notice>
+        {props.children}
+      </main>
+    </div>
+  );
+}
+
+/** An on/off switch. */
+export function Switch(props: {
+  id: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  label: string;
+}): JSX.Element {
+  return (
+    <label class="switch">
+      <input
+        type="checkbox"
+        role="switch"
+        id={props.id}
+        checked={props.checked}
+        aria-checked={props.checked}
+        aria-label={props.label}
+        onChange={(event) => props.onChange((event.currentTarget as HTMLInputElement).checked)}
+      />
+      <span class="switch-track" aria-hidden="true" />
+    </label>
+  );
+}

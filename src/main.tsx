@@ -1,0 +1,43 @@
+/** Entry: builds the platform, the store and the client, then starts the router. */
+import { serviceBaseAddress } from "./config";
+import { homeScreen } from "./core/home/Home";
+import { startRouter } from "./core/router";
+import type { AnyScreen } from "./core/screen";
+import { createServiceClient } from "./core/service-client";
+import { SettingsStore } from "./core/store";
+import { browserGet } from "./platform/http";
+import { browserOpenOutside } from "./platform/links";
+import { browserOrientation } from "./platform/orientation";
+import { persistStorage } from "./platform/persist";
+import { browserStorage } from "./platform/storage";
+import { browserTimers } from "./platform/timers";
+import { expendableJournalKeys } from "./posting/journal-room";
+import "./styles.css";
+
+const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
+
+const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
+
+persistStorage();
+
+startRouter(
+  document.getElementById("app")!,
+  {
+    index: async () => homeScreen,
+    post_transaction: lazy(() => import("./posting/PostTransaction")),
+    "no-connection": lazy(() => import("./posting/NoConnection")),
+    "no-merchant": lazy(() => import("./posting/NoMerchant")),
+    settings: lazy(() => import("./settings/Settings")),
+    settings_main: lazy(() => import("./settings/SettingsMain")),
+    other_settings: lazy(() => import("./settings/OtherSettings")),
+    screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
+    add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
+    my_kestas: lazy(() => import("./wallet/MyKestas")),
+  },
+  {
+    store,
+    client: createServiceClient(serviceBaseAddress, browserGet),
+    timers: browserTimers,
+    platform: { orientation: browserOrientation, openOutside: browserOpenOutside },
+  },
+);

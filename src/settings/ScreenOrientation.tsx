@@ -1,0 +1,13 @@
+/** The screen_orientation screen (a frame until it is built). */
+import { defineScreen } from "../core/screen";
+import { ScreenFrame } from "../core/shell";
+
+/** The `screen_orientation` screen. */
+export const screen = defineScreen({
+  createModel: (ctx) => ({ ctx }),
+  View: ({ ctx }) => (
+    <ScreenFrame ctx={ctx} onBack={() => ctx.nav.back()}>
+      <h1 class="screen-title">Screen Orientation</h1>
+    </ScreenFrame>
+  ),
+});

@@ -1,0 +1,13 @@
+/** The add_remove_kestas screen (a frame until it is built). */
+import { defineScreen } from "../core/screen";
+import { ScreenFrame } from "../core/shell";
+
+/** The `add_remove_kestas` screen. */
+export const screen = defineScreen({
+  createModel: (ctx) => ({ ctx }),
+  View: ({ ctx }) => (
+    <ScreenFrame ctx={ctx} onBack={() => ctx.nav.back()}>
+      <h1 class="screen-title">Add/Remove Vantro Cards</h1>
+    </ScreenFrame>
+  ),
+});
