@@ -1,0 +1,64 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig, devices } from "@playwright/test";
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [["list"]],
+  outputDir: "test-results",
+  use: {
+    ...devices["Pixel 7"],
+    browserName: "chromium",
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    serviceWorkers: "block",
+    trace: "off",
+    screenshot: "only-on-failure",
+    locale: "en-US",
+    timezoneId: "America/Toronto",
+  },
+  projects: [
+    { name: "app", testIgnore: "**/*.camera.test.ts" },
+    {
+      name: "camera",
+      testMatch: "**/*.camera.test.ts",
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...chromiumArgs,
+            "--use-fake-ui-for-media-stream",
+            "--use-fake-device-for-media-stream",
+            `--use-file-for-fake-video-capture=${process.env.FAKE_CAMERA_FILE ?? "test-results/fake-camera.y4m"}`,
+          ],
+        },
+      },
+    },
+  ],
+});
