@@ -1,0 +1,174 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Writable } from "node:stream";
+import fastifyStatic from "@fastify/static";
+import type Database from "better-sqlite3";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { openDatabase } from "./db";
+import { ENDPOINTS, type EndpointContext } from "./endpoints";
+import { AuthorizationQueue } from "./ledger";
+import { type OutboxSender, startOutboxSender } from "./outbox";
+import { parseQuery, QueryError } from "./query";
+import { demoPinHashes, seedDemo } from "./seed";
+import type { SmtpOptions } from "./smtp";
+
+/** Path under which the endpoints live. */
+export const ENDPOINT_PREFIX = "/index.php/transactions_vantro/";
+
+/** Longest request target accepted; longer ones get 414. */
+export const MAX_REQUEST_LINE = 16 * 1024;
+
+export interface BackOfficeOptions {
+  /** SQLite file, or ":memory:". */
+  databasePath: string;
+  /** Folder of the built app, served at "/". */
+  distDir?: string;
+  /** Request log on standard output (or on `logStream`). */
+  logger?: boolean;
+  /** Seed a new database with the demo data (default true). */
+  seed?: boolean;
+  /** Where the log goes when `logger` is on (tests read it). */
+  logStream?: Writable;
+  /** TLS certificate and key (PEM) to serve HTTPS. */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /** An origin allowed to call the endpoints from another site. */
+  allowedOrigin?: string;
+  /** Mail relay for the outbox; without it mail stays queued. */
+  smtpUrl?: string;
+  /** Sender address of outgoing mail. */
+  mailFrom?: string;
+  /** Extra relay settings (a test CA, time limits). */
+  smtp?: SmtpOptions;
+  /** The clock (tests move it). */
+  now?: () => number;
+}
+
+export interface BackOffice {
+  app: FastifyInstance;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+/** Log form of a request: method and path only. The query carries PINs, CVV lookups and signatures. */
+function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  const url = request.url ?? "";
+  const query = url.indexOf("?");
+  return {
+    method: request.method,
+    path: (query < 0 ? url : url.slice(0, query)).slice(0, 200),
+    remoteAddress: request.ip,
+  };
+}
+
+/**
+ * Builds the reference back office: opens and migrates the database (seeding a new one), registers the endpoints
+ * and, with `distDir`, the built app. The caller calls `app.listen`.
+ */
+export async function createBackOffice(options: BackOfficeOptions): Promise<BackOffice> {
+  const now = options.now ?? Date.now;
+  const hashes = options.seed === false ? null : await demoPinHashes();
+  const { db } = openDatabase(options.databasePath, hashes ? (fresh) => seedDemo(fresh, hashes) : undefined);
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: "info",
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: { req: requestForLog },
+          // Belt and braces: should anything log a query or its values, they are masked.
+          redact: ["req.url", "req.query", "query", "pin", "cvv", "sig", "url"],
+        }
+      : false,
+    // Room above the request-line limit for the headers, so that a long target gets our clear 414.
+    http: { maxHeaderSize: MAX_REQUEST_LINE + 16 * 1024 },
+    ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_LINE + 16 * 1024 } } : {}),
+    // The app waits for every reply; a stuck client should not hold a connection forever.
+    requestTimeout: 30_000,
+  }) as unknown as FastifyInstance;
+
+  const authorizations = new AuthorizationQueue(db, now);
+  let sender: OutboxSender | null = null;
+  if (options.smtpUrl) {
+    sender = startOutboxSender(
+      db,
+      { smtpUrl: options.smtpUrl, from: options.mailFrom ?? "backoffice@localhost", smtp: options.smtp, now },
+      app.log,
+    );
+  }
+
+  app.addHook("onRequest", async (request, reply) => {
+    if ((request.raw.url ?? "").length > MAX_REQUEST_LINE) {
+      return reply.code(414).type("text/plain; charset=utf-8").send("Request line too long.");
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error instanceof QueryError ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    else request.log.info({ status, reason: error.message.slice(0, 200) }, "request refused");
+    reply
+      .code(status)
+      .type("text/plain; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(status >= 500 ? "Server error." : error instanceof QueryError ? error.message : "Bad request.");
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type("text/plain; charset=utf-8").send("Not found.");
+  });
+
+  for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
+    const legacy = new Set(endpoint.legacy ?? []);
+    // No HEAD twin: a HEAD of authorize_pay_barter would charge a card with nobody reading the reply.
+    app.get(`${ENDPOINT_PREFIX}${name}`, { exposeHeadRoute: false }, async (request, reply) => {
+      const raw = request.raw.url ?? "";
+      const mark = raw.indexOf("?");
+      const values = parseQuery(mark < 0 ? "" : raw.slice(mark + 1), legacy);
+      const missing = endpoint.params.filter((param) => !values.has(param));
+      if (missing.length > 0) throw new QueryError(`Missing parameter ${missing.join(", ")}.`);
+      const context: EndpointContext = {
+        db,
+        now,
+        authorizations,
+        mailQueued: () => sender?.poke(),
+        log: request.log,
+      };
+      const result = await endpoint.handle(values, context);
+      reply.header("cache-control", "no-store").header("x-content-type-options", "nosniff");
+      if (options.allowedOrigin) reply.header("access-control-allow-origin", options.allowedOrigin);
+      if ("json" in result) return reply.type("application/json; charset=utf-8").send(JSON.stringify(result.json));
+      return reply.type("text/plain; charset=utf-8").send(result.text);
+    });
+  }
+
+  if (options.distDir) {
+    const root = resolve(options.distDir);
+    if (!existsSync(resolve(root, "index.html"))) throw new Error(`No built app in ${root} (index.html is missing).`);
+    await app.register(fastifyStatic, {
+      root,
+      index: "index.html",
+      dotfiles: "deny",
+      wildcard: true,
+      setHeaders(reply, path) {
+        // The page and the service worker must be revalidated, or a new build is never picked up.
+        if (path.endsWith(".html") || /(^|[/\\])(sw|registerSW)\.js$/.test(path)) {
+          reply.header("cache-control", "no-cache");
+        }
+        reply.header("x-content-type-options", "nosniff");
+      },
+    });
+  }
+
+  let closed = false;
+  return {
+    app,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await sender?.stop();
+      db.close();
+    },
+  };
+}

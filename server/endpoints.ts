@@ -1,0 +1,212 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Db } from "./db";
+import { isEmailAddress } from "./email-address";
+import { type AuthorizationQueue, DECLINED, isUsableCard } from "./ledger";
+import { checkPinWithLockout } from "./lockout";
+import { queueMail } from "./outbox";
+import { findCard, findMerchant, getAccount, getVersions } from "./records";
+
+/** A reply body: plain text, or a record sent as compact JSON. */
+export type Reply = { text: string } | { json: Record<string, unknown> };
+
+/** What every endpoint handler can reach. */
+export interface EndpointContext {
+  db: Db;
+  now: () => number;
+  authorizations: AuthorizationQueue;
+  /** Called after mail was queued, so that a configured sender goes to work. */
+  mailQueued: () => void;
+  log: FastifyBaseLogger;
+}
+
+/** One endpoint: its parameters (all required; `rand` is always optional and ignored) and its handler. */
+export interface Endpoint {
+  params: readonly string[];
+  /** Parameters that come in the legacy escape form. */
+  legacy?: readonly string[];
+  handle(values: Map<string, string>, context: EndpointContext): Reply | Promise<Reply>;
+}
+
+/** The "0" reply: no, unknown, mismatch or decline, by endpoint. */
+const NO: Reply = { text: "0" };
+
+/** Test e-mails to one address are sent at most once in this period. */
+export const TEST_MAIL_INTERVAL_MS = 60_000;
+
+function value(values: Map<string, string>, name: string): string {
+  return values.get(name) ?? "";
+}
+
+/** The eleven endpoints under /index.php/transactions_vantro/. */
+export const ENDPOINTS: Record<string, Endpoint> = {
+  get_version: {
+    params: ["os"],
+    handle(_values, { db }) {
+      const versions = getVersions(db);
+      return {
+        json: { deprecated_ver: versions.deprecated, warning_ver: versions.warning, current_ver: versions.current },
+      };
+    },
+  },
+
+  get_broker_info: {
+    params: ["merchant_num"],
+    handle(values, { db }) {
+      const merchant = findMerchant(db, value(values, "merchant_num"));
+      // The device ignores an empty reply and keeps the details it has.
+      return { text: merchant ? getAccount(db, merchant.account_id).broker_info : "" };
+    },
+  },
+
+  test_connection: {
+    params: ["merchant_num"],
+    handle() {
+      return { text: "1" };
+    },
+  },
+
+  check_merchant_pin: {
+    params: ["merchant_number", "pin", "seller_email"],
+    async handle(values, { db, now }) {
+      const merchant = findMerchant(db, value(values, "merchant_number"));
+      const ok = await checkPinWithLockout(db, "merchants", merchant?.id ?? null, value(values, "pin"), now);
+      if (!ok || !merchant) return NO;
+      const email = value(values, "seller_email");
+      if (isEmailAddress(email)) {
+        db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, merchant.id);
+      }
+      return { text: getAccount(db, merchant.account_id).name };
+    },
+  },
+
+  upd_user_email: {
+    params: ["merchantNumber", "sellerEmail"],
+    handle(values, { db }) {
+      const merchant = findMerchant(db, value(values, "merchantNumber"));
+      const email = value(values, "sellerEmail");
+      if (!merchant || !isEmailAddress(email)) return NO;
+      db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, merchant.id);
+      return { text: "1" };
+    },
+  },
+
+  send_email_verification: {
+    params: ["email"],
+    handle(values, { db, now, mailQueued }) {
+      const email = value(values, "email");
+      if (!isEmailAddress(email)) return NO;
+      // Only addresses a merchant registered get mail, and not more often than once a minute: the request carries
+      // nothing else, so this keeps it from being a way to send mail to anyone.
+      const merchant = db.prepare("SELECT account_id FROM merchants WHERE receipt_email = ? LIMIT 1").get(email) as
+        | { account_id: number }
+        | undefined;
+      if (!merchant) return NO;
+      const recent = db
+        .prepare("SELECT 1 FROM outbox WHERE to_address = ? AND kind = 'test' AND created_at > ? LIMIT 1")
+        .get(email, now() - TEST_MAIL_INTERVAL_MS);
+      if (!recent) {
+        const account = getAccount(db, merchant.account_id);
+        queueMail(
+          db,
+          {
+            kind: "test",
+            to: email,
+            subject: "Test e-mail for transaction receipts",
+            body: `This address receives the transaction receipts of ${account.name}.`,
+          },
+          now(),
+        );
+        mailQueued();
+      }
+      return { text: "1" };
+    },
+  },
+
+  check_kesta: {
+    params: ["card_number"],
+    handle(values, { db }) {
+      const card = findCard(db, value(values, "card_number"));
+      return card && card.pin_hash !== null ? { text: card.card_number } : NO;
+    },
+  },
+
+  check_kesta_pin: {
+    params: ["card_number", "pin"],
+    async handle(values, { db, now }) {
+      const card = findCard(db, value(values, "card_number"));
+      const ok = await checkPinWithLockout(db, "cards", card?.id ?? null, value(values, "pin"), now);
+      if (!ok || !card) return NO;
+      const account = getAccount(db, card.account_id);
+      return {
+        json: {
+          card_number: card.card_number,
+          expiry: card.expiry,
+          name_on_card: card.name_on_card,
+          account_name: account.name,
+          prov_id: card.prov_id,
+        },
+      };
+    },
+  },
+
+  get_buyer_name_card: {
+    params: ["buyer_card", "merchant_num"],
+    handle(values, { db, now }) {
+      const card = findCard(db, value(values, "buyer_card"));
+      if (!card || !isUsableCard(card, now())) return { text: "Invalid account" };
+      return {
+        json: {
+          name_on_card: card.name_on_card,
+          account_name: getAccount(db, card.account_id).name,
+          signature_override: card.signature_override,
+          pin_setup: card.pin_hash === null ? 0 : 1,
+        },
+      };
+    },
+  },
+
+  authorize_pay_barter: {
+    params: ["merchant_number", "internal_comment", "amount", "desc", "sig", "card_number", "seller_email"],
+    legacy: ["desc"],
+    async handle(values, { authorizations, mailQueued, log }) {
+      const outcome = await authorizations.authorize({
+        merchantNumber: value(values, "merchant_number"),
+        internalComment: value(values, "internal_comment"),
+        amount: value(values, "amount"),
+        description: value(values, "desc"),
+        signature: value(values, "sig"),
+        cardNumber: value(values, "card_number"),
+        sellerEmail: value(values, "seller_email"),
+      });
+      if ("declined" in outcome) {
+        log.info({ declined: outcome.declined }, "authorization declined");
+        return { text: DECLINED };
+      }
+      mailQueued();
+      return { text: String(outcome.authNumber) };
+    },
+  },
+
+  get_balance_vantro: {
+    params: ["card_number"],
+    handle(values, { db }) {
+      const card = findCard(db, value(values, "card_number"));
+      if (!card) return NO;
+      const account = getAccount(db, card.account_id);
+      // A sub-user is not shown the account's money, so it is not sent either.
+      const signing = card.signing_authority === 1;
+      return {
+        json: {
+          signing_authority: card.signing_authority,
+          trade: signing ? account.trade_cents / 100 : 0,
+          fees: signing ? account.fees_cents / 100 : 0,
+          status: signing ? account.status : "",
+          available: signing ? account.available_cents / 100 : 0,
+          active: card.active,
+          cvv: card.cvv,
+          prov_id: card.prov_id,
+        },
+      };
+    },
+  },
+};
