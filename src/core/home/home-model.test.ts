@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { runStartup } from "../startup";
+import { testWorld } from "../testing";
+import { createHomeModel } from "./home-model";
+
+const thresholds = (d: number, w: number, c: number) =>
+  JSON.stringify({ deprecated_ver: d, warning_ver: w, current_ver: c });
+
+describe("home screen load", () => {
+  it("sends the version check while it is built and handles the reply whenever it arrives", async () => {
+    const w = testWorld("index", { tac_accepted: "1" });
+    const m = createHomeModel(w.ctx);
+    expect(w.client.sent("get_version")).toHaveLength(1);
+    expect(w.client.sent("get_version")[0]!.values).toEqual({ os: "android" });
+    runStartup(w.ctx, (accepted) => (m.termsShown.value = !accepted));
+    expect(m.termsShown.value).toBe(false);
+    await w.client.pending("get_version").reply(thresholds(12000, 13000, 14000));
+    expect(m.versionDialog.value).toBe("warning");
+    expect(w.store.get("ignore_warning")).toBe("0");
+  });
+
+  it("update CLOSE writes ignore_warning = 1 and the next load opens nothing", async () => {
+    const w = testWorld("index", { tac_accepted: "1" });
+    const m = createHomeModel(w.ctx);
+    await w.client.pending("get_version").reply(thresholds(12000, 12500, 13100));
+    expect(m.versionDialog.value).toBe("update");
+    m.closeUpdate();
+    expect(w.store.get("ignore_warning")).toBe("1");
+    expect(m.versionDialog.value).toBeNull();
+    const again = createHomeModel(w.ctx);
+    await w.client.pending("get_version").reply(thresholds(12000, 12500, 13100));
+    expect(again.versionDialog.value).toBeNull();
+  });
+
+  it("a failed version check opens the error content and TRY AGAIN reloads", async () => {
+    const w = testWorld("index");
+    const m = createHomeModel(w.ctx);
+    await w.client.pending("get_version").fail();
+    expect(m.versionDialog.value).toBe("error");
+    m.tryAgain();
+    expect(w.moves).toEqual(["reload"]);
+  });
+
+  it("learn-more and the broker box are fixed when the screen is built", async () => {
+    expect(createHomeModel(testWorld("index").ctx).learnMore).toBe(true);
+    const w = testWorld("index", { "merchant-number": "", broker_info: "<b>Jo</b>" });
+    const m = createHomeModel(w.ctx);
+    expect(m.learnMore).toBe(false);
+    expect(m.brokerInfo).toBe("<b>Jo</b>");
+    // Contact twice: the panel keeps what was stored at load, the store gets the new details.
+    m.getContact();
+    await w.client.pending("get_broker_info").reply("<b>New broker</b>");
+    expect(w.client.sent("get_broker_info")[0]!.values).toEqual({ merchant_num: "" });
+    expect(w.store.get("broker_info")).toBe("<b>New broker</b>");
+    m.getContact();
+    await w.client.pending("get_broker_info").reply("");
+    expect(w.store.get("broker_info")).toBe("<b>New broker</b>");
+    expect(m.brokerInfo).toBe("<b>Jo</b>");
+    expect(m.panel.value).toBe("contact");
+  });
+
+  it("I AGREE stores the acceptance and shows the controls", () => {
+    const w = testWorld("index");
+    const m = createHomeModel(w.ctx);
+    runStartup(w.ctx, (accepted) => (m.termsShown.value = !accepted));
+    expect(m.termsShown.value).toBe(true);
+    m.agree();
+    expect(w.store.get("tac_accepted")).toBe("1");
+    expect(m.termsShown.value).toBe(false);
+  });
+
+  it("a refused write on I AGREE keeps the terms and shows the error notice", () => {
+    const w = testWorld("index", {}, { refuse: true });
+    const m = createHomeModel(w.ctx);
+    runStartup(w.ctx, (accepted) => (m.termsShown.value = !accepted));
+    m.agree();
+    expect(m.termsShown.value).toBe(true);
+    expect(w.ctx.scope.failure.value).toMatch(/could not save/);
+  });
+
+  it("replies after the screen was left are dropped", async () => {
+    const w = testWorld("index");
+    const m = createHomeModel(w.ctx);
+    w.ctx.scope.dispose();
+    await w.client.pending("get_version").reply(thresholds(13000, 0, 0));
+    expect(m.versionDialog.value).toBeNull();
+    expect(w.store.present("ignore_warning")).toBe(false);
+  });
+});
+
+describe("start-up handler", () => {
+  it("fetches broker details only with a merchant number, and keeps them on an empty reply or failure", async () => {
+    const none = testWorld("settings");
+    runStartup(none.ctx);
+    expect(none.client.sent("get_broker_info")).toHaveLength(0);
+
+    const w = testWorld("settings", { "merchant-number": "1001", broker_info: "old" });
+    runStartup(w.ctx);
+    await w.client.pending("get_broker_info").fail();
+    expect(w.store.get("broker_info")).toBe("old");
+    runStartup(w.ctx);
+    await w.client.pending("get_broker_info").reply("");
+    expect(w.store.get("broker_info")).toBe("old");
+  });
+
+  it.each([
+    [{ orientation_locked: "1", orientation: "landscape", tac_accepted: "1" }, ["landscape"]],
+    [{ orientation_locked: "1", orientation: "portrait", tac_accepted: "1" }, ["portrait"]],
+    [{ orientation_locked: "0", orientation: "landscape", tac_accepted: "1" }, []],
+    [{ orientation_locked: "1", orientation: "landscape" }, []],
+  ])("re-applies the orientation lock once the terms are accepted: %j", (keys, locks) => {
+    const w = testWorld("my_kestas", keys);
+    runStartup(w.ctx);
+    expect(w.locks).toEqual(locks);
+  });
+});
