@@ -110,7 +110,10 @@ describe("ServiceClient", () => {
     const seen: string[] = [];
     const c = createServiceClient(
       base,
-      async (a) => (seen.push(a), { ok: true, status: 200, body: "" }),
+      async (a) => {
+        seen.push(a);
+        return { ok: true, status: 200, body: "" };
+      },
       () => now++,
     );
     await Promise.all([c.send("get_version", { os: "android" }), c.send("get_version", { os: "android" })]);
