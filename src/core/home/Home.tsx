@@ -132,8 +132,6 @@ function HomeView(props: { model: HomeModel }) {
                 Privacy Policy
               </OutsideLink>
             </p>
-            <VersionDialogs m={m} />
-            <Spinner open={m.spinner.value} note />
           </div>
           <div id="learn-more" class="learn-more" hidden={!m.learnMore}>
             Don't have a Vantro account? Let us send you more business.{" "}
@@ -182,6 +180,9 @@ function HomeView(props: { model: HomeModel }) {
           </button>
         </section>
       </main>
+      {/* Modal over whatever the screen shows, the terms included, so they live outside the panels that hide. */}
+      <VersionDialogs m={m} />
+      <Spinner open={m.spinner.value} note />
     </div>
   );
 }
