@@ -66,8 +66,10 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
  */
 export async function createBackOffice(options: BackOfficeOptions): Promise<BackOffice> {
   const now = options.now ?? Date.now;
-  const hashes = options.seed === false ? null : await demoPinHashes();
-  const { db } = openDatabase(options.databasePath, hashes ? (fresh) => seedDemo(fresh, hashes) : undefined);
+  // Hashing the demo PINs takes a moment; only a new database needs them.
+  const fresh = options.databasePath === ":memory:" || !existsSync(options.databasePath);
+  const hashes = options.seed === false || !fresh ? null : await demoPinHashes();
+  const { db } = openDatabase(options.databasePath, hashes ? (created) => seedDemo(created, hashes) : undefined);
 
   const app = Fastify({
     logger: options.logger
