@@ -9,6 +9,7 @@ import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
+import { startServiceWorker } from "./platform/service-worker";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
 import { expendableJournalKeys } from "./posting/journal-room";
@@ -19,6 +20,7 @@ const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await 
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
 persistStorage();
+startServiceWorker();
 
 startRouter(
   document.getElementById("app")!,

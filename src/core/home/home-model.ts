@@ -1,6 +1,7 @@
 /** The home screen: terms of use, main controls, its three panels and the version check. */
 import { signal } from "@preact/signals";
 import { version } from "../../config";
+import { replaceOutdatedBuild } from "../../platform/service-worker";
 import { initPosting } from "../../posting/entry";
 import { readSummary, type SummaryRows } from "../../posting/summary";
 import type { ScreenContext } from "../screen";
@@ -25,6 +26,7 @@ export function createHomeModel(ctx: ScreenContext) {
       const decision = decideVersion(version, outcome, store.get("ignore_warning"));
       if (decision.resetIgnore) store.set("ignore_warning", "0");
       if (decision.dialog) versionDialog.value = decision.dialog;
+      if (decision.dialog === "deprecated") replaceOutdatedBuild();
     }),
   );
 
