@@ -1,10 +1,103 @@
-/** The home screen's summary of today's and yesterday's sales, read from the journal. */
+/**
+ * The home screen's summary of today's and yesterday's sales, read from the journal. The stored rows are markup
+ * text; they are read here into plain rows and cells so that nothing stored can ever become live markup.
+ */
 import type { SettingsStore } from "../core/store";
+import { journalKey, yesterdayOf } from "./journal";
 
-/** The summary rows as built when the home screen loads. */
-export type SummaryRows = { today: string; yesterday: string };
+/** One cell: its text, the placeholder's class, and whether it is aligned right. */
+export interface SummaryCell {
+  text: string;
+  class?: "ts-td";
+  right: boolean;
+}
 
-/** Reads today's and yesterday's journal days (filled in with the journal). */
-export function readSummary(_store: SettingsStore, _now: Date): SummaryRows {
-  return { today: "", yesterday: "" };
+/** One row of the summary table. */
+export interface SummaryRow {
+  class?: "ts-tr";
+  cells: SummaryCell[];
+}
+
+/** The summary rows as built when the home screen loads: today's sales above yesterday's, newest first. */
+export type SummaryRows = SummaryRow[];
+
+/** The text of the single row shown when neither day has sales. */
+export const noHistory = "No transaction history for the past two days";
+
+/** Reads today's and yesterday's journal days (local dates of `now`) into summary rows. */
+export function readSummary(store: SettingsStore, now: Date): SummaryRows {
+  const today = store.get(journalKey(now));
+  const yesterday = store.get(journalKey(yesterdayOf(now)));
+  if (today === undefined && yesterday === undefined) {
+    return [{ cells: [{ text: noHistory, class: "ts-td", right: false }] }];
+  }
+  return [...parseJournalDay(today ?? ""), ...parseJournalDay(yesterday ?? "")];
+}
+
+const attribute = /\s+([a-zA-Z][a-zA-Z-]*)\s*=\s*"([^"<>]*)"/g;
+const attributes = String.raw`(?:\s+[a-zA-Z][a-zA-Z-]*\s*=\s*"[^"<>]*")*`;
+const rowShape = new RegExp(String.raw`^<tr(${attributes})\s*>((?:\s*<td${attributes}\s*>[^<]*</td>)+)\s*</tr>$`, "i");
+const cellShape = new RegExp(String.raw`<td(${attributes})\s*>([^<]*)</td>`, "gi");
+const rightAligned = /^\s*text-align\s*:\s*right\s*;?\s*$/i;
+
+/** The attributes of a tag by lower-case name; undefined when one of them is not in `allowed`. */
+function readAttributes(text: string, allowed: string[]): Map<string, string> | undefined {
+  const found = new Map<string, string>();
+  for (const [, name = "", value = ""] of text.matchAll(attribute)) {
+    const key = name.toLowerCase();
+    if (!allowed.includes(key) || found.has(key)) return undefined;
+    found.set(key, value);
+  }
+  return found;
+}
+
+const named: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+
+/** Resolves the character references a row's text may hold; anything unknown stays as written. */
+function decodeText(text: string): string {
+  return text.replace(/&(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] !== "#") return named[ref.toLowerCase()] ?? whole;
+    const code = ref[1] === "x" || ref[1] === "X" ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** A row in the journal's own shape, or undefined when the text is anything else. */
+function readRow(text: string): SummaryRow | undefined {
+  const match = rowShape.exec(text);
+  if (!match) return undefined;
+  const rowAttributes = readAttributes(match[1] ?? "", ["class"]);
+  if (!rowAttributes) return undefined;
+  const rowClass = rowAttributes.get("class");
+  if (rowClass !== undefined && rowClass !== "ts-tr") return undefined;
+  const cells: SummaryCell[] = [];
+  for (const [, cellAttributesText = "", content = ""] of (match[2] ?? "").matchAll(cellShape)) {
+    const cellAttributes = readAttributes(cellAttributesText, ["class", "style"]);
+    if (!cellAttributes) return undefined;
+    const cellClass = cellAttributes.get("class");
+    const style = cellAttributes.get("style");
+    if (cellClass !== undefined && cellClass !== "ts-td") return undefined;
+    if (style !== undefined && !rightAligned.test(style)) return undefined;
+    cells.push({
+      text: decodeText(content),
+      right: style !== undefined,
+      ...(cellClass === undefined ? {} : { class: cellClass }),
+    });
+  }
+  return rowClass === undefined ? { cells } : { class: rowClass, cells };
+}
+
+/**
+ * A stored day's rows. Each row in the journal's shape (a "ts-tr" row of plain-text cells, a cell aligned right at
+ * most) becomes a row of text cells; any other piece of the text is shown as it is written, as the text of a row of
+ * its own, so nothing stored is ever taken as markup.
+ */
+export function parseJournalDay(value: string): SummaryRow[] {
+  const rows: SummaryRow[] = [];
+  for (const piece of value.split(/(?=<tr[\s>])/i)) {
+    const text = piece.trim();
+    if (text === "") continue;
+    rows.push(readRow(text) ?? { class: "ts-tr", cells: [{ text, right: false }] });
+  }
+  return rows;
 }
