@@ -1,12 +1,15 @@
 /** Screen orientation: read, lock and unlock. Browsers that cannot lock simply stay as they are. */
 
-/** The two orientations the merchant can lock to. */
+/** The two orientations the merchant can lock to; each allows both directions of that orientation. */
 export type Orientation = "portrait" | "landscape";
 
 /** Reading and locking the screen orientation. */
 export interface OrientationControl {
-  current(): Orientation;
+  /** The display's current orientation type as the browser names it ("portrait-primary", "landscape-secondary", ...). */
+  current(): string;
+  /** Asks for the lock without waiting; a refusal is silent. */
   lock(to: Orientation): void;
+  /** Releases the lock; silent where there is nothing to release. */
   unlock(): void;
 }
 
@@ -24,22 +27,21 @@ function orientationApi(): LockableOrientation | undefined {
 export const browserOrientation: OrientationControl = {
   current() {
     const type = orientationApi()?.type;
-    if (type) return type.startsWith("landscape") ? "landscape" : "portrait";
-    return window.innerWidth > window.innerHeight ? "landscape" : "portrait";
+    if (type) return type;
+    // No orientation API: judge by the window's shape.
+    return window.innerWidth > window.innerHeight ? "landscape-primary" : "portrait-primary";
   },
   lock(to) {
     try {
-      // Landscape locks to the primary landscape side.
-      orientationApi()
-        ?.lock?.(to === "landscape" ? "landscape-primary" : "portrait")
-        .catch(() => {});
+      const pending = orientationApi()?.lock?.(to);
+      pending?.catch(() => {});
     } catch {
       // not supported here
     }
   },
   unlock() {
     try {
-      orientationApi()?.unlock();
+      orientationApi()?.unlock?.();
     } catch {
       // not supported here
     }

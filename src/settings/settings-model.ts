@@ -1,0 +1,216 @@
+/**
+ * The settings screen: its main panel of six entries and the four panels inside the screen (merchant number, default
+ * description, receipt e-mail, gratuity recommendation). Every field is filled from the store when the screen opens.
+ */
+import { type Signal, signal } from "@preact/signals";
+import { Notices } from "../core/notices";
+import type { ScreenContext } from "../core/screen";
+import { readsAsZero } from "../core/store";
+import {
+  committedMode,
+  defaultMethodText,
+  type GratuityMode,
+  type GratuityText,
+  previewFor,
+  readGratuityValues,
+} from "./gratuity";
+import { validateEmail } from "./validate-email";
+
+/** The panels of the settings screen; `merchant_pos_settings` is the main panel it opens on. */
+export type SettingsPanel =
+  "merchant_pos_settings" | "merchant-number" | "default-desc" | "transaction-receipts" | "gratuity-recommendation";
+
+/** The main panel's entries, in their order. */
+export type SettingsEntry =
+  | "merchant-number"
+  | "default-desc"
+  | "transaction-receipts"
+  | "screen_orientation"
+  | "gratuity-recommendation"
+  | "other_settings";
+
+/** The notices of every panel; hiding all of them hides those of every panel. */
+export type SettingsNotice =
+  | "err-msg-no-connection"
+  | "err-msg-mismatch"
+  | "merchant-confirmed"
+  | "desc-confirmed"
+  | "err-msg-no-connection-tr"
+  | "err-msg-invalid-email-format"
+  | "tr-confirmed"
+  | "gratuity-confirmed";
+
+/** The gratuity panel's fields, by the key each is saved under. */
+export const gratuityFieldKeys = [
+  "min-perc",
+  "recipient",
+  "hard-method",
+  "perc1",
+  "perc2",
+  "perc3",
+  "soft-method",
+] as const;
+
+/** A gratuity field's key. */
+export type GratuityFieldKey = (typeof gratuityFieldKeys)[number];
+
+const methodKeys: ReadonlySet<string> = new Set(["hard-method", "soft-method"]);
+
+/** Creates the settings screen's model from the store as it stands now. */
+export function createSettingsModel(ctx: ScreenContext) {
+  const { store, scope, nav } = ctx;
+  const notices = new Notices<SettingsNotice>();
+  const panel = signal<SettingsPanel>("merchant_pos_settings");
+  // Once an in-screen panel was opened, the header's back button reloads the screen instead.
+  let panelOpened = false;
+
+  // Merchant number panel.
+  const merchantNumber = signal(store.get("merchant-number") ?? "");
+  const merchantPin = signal("");
+  const currentMerchant = signal<string | null>(store.present("merchant-number") ? store.text("account_name") : null);
+  const merchantOkShown = signal(true);
+
+  // Default description panel.
+  const defaultDesc = signal(store.get("default-desc") ?? "");
+  const descOkShown = signal(true);
+
+  // Receipt e-mail panel.
+  const receiptEmail = signal(store.get("seller_email") ?? "");
+  const receiptOkShown = signal(true);
+  /** What the confirmation holds: the sentence with its test button, or the test e-mail's acknowledgement. */
+  const receiptConfirmation = signal<"updated" | "test-sent">("updated");
+  let testInFlight = false;
+
+  // Gratuity panel: fields from their keys when present (an empty value included), else their defaults.
+  const gratuityFields = Object.fromEntries(
+    gratuityFieldKeys.map((key) => [key, signal(store.get(key) ?? (methodKeys.has(key) ? defaultMethodText : ""))]),
+  ) as Record<GratuityFieldKey, Signal<string>>;
+  const mode = committedMode(store);
+  const highlighted = signal<GratuityMode>(mode === "hard" || mode === "soft" ? mode : "off");
+  const gratuityGroup = signal<"hard" | "soft" | null>(null);
+  const gratuityPreview = signal<GratuityText | null>(previewFor(mode, readGratuityValues(store), "opening"));
+
+  /** Entries 1, 2, 3 and 5 show their panel; 4 and 6 open their screens. */
+  const openEntry = (entry: SettingsEntry) => {
+    if (entry === "screen_orientation" || entry === "other_settings") {
+      nav.open(entry);
+      return;
+    }
+    panel.value = entry;
+    panelOpened = true;
+  };
+
+  /** The merchant check: the fields as they stand; only a confirming reply registers the merchant. */
+  const checkMerchantPinCallback = scope.guard(async () => {
+    const number = merchantNumber.value;
+    const outcome = await ctx.send("check_merchant_pin", {
+      merchant_number: number,
+      pin: merchantPin.value,
+      seller_email: store.text("seller_email"),
+    });
+    if (!outcome.ok) {
+      notices.only("err-msg-no-connection");
+      return;
+    }
+    if (readsAsZero(outcome.text)) {
+      notices.only("err-msg-mismatch");
+      return;
+    }
+    notices.hide();
+    store.set("merchant-number", number);
+    store.set("account_name", outcome.text);
+    notices.show("merchant-confirmed");
+    currentMerchant.value = outcome.text;
+    merchantOkShown.value = false;
+  });
+
+  /** OK of the default description: stored as typed, the empty text included. */
+  const updDefaultDesc = scope.guard(() => {
+    store.set("default-desc", defaultDesc.value);
+    notices.show("desc-confirmed");
+    descOkShown.value = false;
+  });
+
+  /** Checks the typed address (surrounding blanks dropped) and registers it for the stored merchant. */
+  const updSellerEmailCallback = scope.guard(async () => {
+    const address = receiptEmail.value.trim();
+    if (!validateEmail(address)) {
+      notices.only("err-msg-invalid-email-format");
+      return;
+    }
+    const outcome = await ctx.send("upd_user_email", {
+      merchantNumber: store.text("merchant-number"),
+      sellerEmail: address,
+    });
+    if (!outcome.ok) {
+      notices.only("err-msg-no-connection-tr");
+      return;
+    }
+    notices.hide();
+    store.set("seller_email", address);
+    notices.show("tr-confirmed");
+    receiptOkShown.value = false;
+  });
+
+  /** TEST E-MAIL: a test message to the stored address; once it is acknowledged the button is gone. */
+  const send_email_verification = scope.guard(async () => {
+    // One request at a time: a second tap before the reply would send a second message.
+    if (testInFlight || receiptConfirmation.value === "test-sent") return;
+    testInFlight = true;
+    try {
+      const outcome = await ctx.send("send_email_verification", { email: store.text("seller_email") });
+      if (outcome.ok) receiptConfirmation.value = "test-sent";
+    } finally {
+      testInFlight = false;
+    }
+  });
+
+  /** An option tap: highlights it, shows its fields and records the pending choice. Nothing else is saved. */
+  const chooseGratuity = scope.guard((option: GratuityMode) => {
+    store.set("gratuity_option", option);
+    highlighted.value = option;
+    gratuityGroup.value = option === "off" ? null : option;
+  });
+
+  /** OK of the gratuity panel: saves all seven fields and commits the pending choice ("off" when none). */
+  const updGratuity = scope.guard(() => {
+    notices.hide("gratuity-confirmed");
+    const committed = store.get("gratuity_option") ?? "off";
+    // Fields before the mode, so a refused write never leaves a new mode over old texts.
+    for (const key of gratuityFieldKeys) store.set(key, gratuityFields[key].value);
+    store.set("gratuity_state_saved", committed);
+    gratuityPreview.value = previewFor(committed, readGratuityValues(store), "saved");
+    notices.show("gratuity-confirmed");
+  });
+
+  return {
+    notices,
+    panel,
+    openEntry,
+    /** The header's back button: `settings_main` until a panel was opened, then the screen afresh. */
+    back: () => (panelOpened ? nav.reload() : nav.open("settings_main")),
+    home: () => nav.open("index"),
+    merchantNumber,
+    merchantPin,
+    currentMerchant,
+    merchantOkShown,
+    checkMerchantPinCallback,
+    defaultDesc,
+    descOkShown,
+    updDefaultDesc,
+    receiptEmail,
+    receiptOkShown,
+    receiptConfirmation,
+    updSellerEmailCallback,
+    send_email_verification,
+    gratuityFields,
+    highlighted,
+    gratuityGroup,
+    gratuityPreview,
+    chooseGratuity,
+    updGratuity,
+  };
+}
+
+/** The settings screen's model. */
+export type SettingsModel = ReturnType<typeof createSettingsModel>;
