@@ -162,7 +162,7 @@ export async function sendMail(url: string, message: MailMessage, options: SmtpO
       features = await talk.command("EHLO localhost", 250);
     }
     if (address.username) {
-      const local = host === "localhost" || host === "127.0.0.1" || host === "::1";
+      const local = host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
       if (!encrypted && !local) throw new Error("The mail relay offers no TLS; credentials are not sent in the clear.");
       const user = decodeURIComponent(address.username);
       const password = decodeURIComponent(address.password);
