@@ -1,0 +1,26 @@
+/** The QR-code generator: the one place that loads the `qrcode` library, on first use. */
+
+/** Draws the QR code of a text as a picture address for an <img>. */
+export type QrCodePicture = (text: string) => Promise<string>;
+
+/** The side of the QR code in CSS pixels. */
+export const qrCodeSize = 256;
+
+/**
+ * The QR code of `text` at error-correction level H, the version chosen to fit, 256 by 256, "#000000" on "#ffffff"
+ * with no margin of its own (the white area around it is the quiet zone). Drawn as SVG with crisp edges, so it stays
+ * sharp at any pixel density.
+ */
+export const qrCodePicture: QrCodePicture = async (text) => {
+  const loaded = await import("qrcode");
+  // A CommonJS module: its exports arrive as the default export once bundled.
+  const qrcode = loaded.default ?? loaded;
+  const svg = await qrcode.toString(text, {
+    type: "svg",
+    errorCorrectionLevel: "H",
+    margin: 0,
+    width: qrCodeSize,
+    color: { dark: "#000000", light: "#ffffff" },
+  });
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+};

@@ -1,0 +1,103 @@
+/** The add panel: the card number is checked for a PIN, then the PIN is checked and the card's record is kept. */
+import { signal } from "@preact/signals";
+import { memberPortalAddress } from "../config";
+import { Notices } from "../core/notices";
+import type { ScreenContext } from "../core/screen";
+import { readsAsZero } from "../core/store";
+import { appendWalletRecord, walletRecordFrom } from "./wallet-list";
+
+/** The add panel's notices. `err-msg-unreadable` is for a PIN reply that is neither "0" nor a card record. */
+export type AddNotice =
+  "err-msg-no-connection" | "err-msg-no-pin" | "err-msg-mismatch" | "confirmed" | "err-msg-unreadable";
+
+/** card number -> PIN -> added; only a reload goes back. */
+export type AddStep = "card" | "pin" | "added";
+
+/** The page of the member portal where a cardholder sets the card PIN. */
+export const memberPortalPinPage = `${memberPortalAddress.replace(/\/+$/, "")}/index.php/Account/kesta_pin`;
+
+/** The member portal's host, as the no-PIN notice shows it. */
+export const memberPortalHost = (() => {
+  try {
+    return new URL(memberPortalAddress).host;
+  } catch {
+    return memberPortalAddress;
+  }
+})();
+
+/** Creates the add panel's state and its two handlers. */
+export function createAddKesta(ctx: ScreenContext) {
+  const step = signal<AddStep>("card");
+  const cardNumber = signal("");
+  const kestaPin = signal("");
+  /** `card-number-temp`: the card number that `check_kesta` returned, sent with the PIN. */
+  const cardNumberTemp = signal("");
+  const notices = new Notices<AddNotice>();
+  /** Counts the requests to move the focus to `kesta-pin`; the view focuses the field when it changes. */
+  const focusPin = signal(0);
+  // A second press of OK while its request is out is ignored, so one PIN check can never add the card twice.
+  let checking = false;
+  let checkingPin = false;
+
+  return {
+    step,
+    cardNumber,
+    kestaPin,
+    cardNumberTemp,
+    notices,
+    focusPin,
+    /** `checkKestaCallback`: does the card typed have a PIN? */
+    checkKestaCallback: ctx.scope.guard(async () => {
+      if (step.value !== "card" || checking) return;
+      checking = true;
+      try {
+        const outcome = await ctx.send("check_kesta", { card_number: cardNumber.value });
+        if (!outcome.ok) {
+          notices.only("err-msg-no-connection");
+        } else if (readsAsZero(outcome.text)) {
+          notices.only("err-msg-no-pin");
+        } else {
+          notices.hide();
+          cardNumberTemp.value = outcome.text;
+          step.value = "pin";
+          focusPin.value++;
+        }
+      } finally {
+        checking = false;
+      }
+    }),
+    /** `checkKestaPinCallback`: does the PIN match? Then the card's record goes into the wallet. */
+    checkKestaPinCallback: ctx.scope.guard(async () => {
+      if (step.value !== "pin" || checkingPin) return;
+      checkingPin = true;
+      try {
+        const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumberTemp.value, pin: kestaPin.value });
+        if (!outcome.ok) {
+          notices.only("err-msg-no-connection");
+          return;
+        }
+        if (readsAsZero(outcome.text)) {
+          notices.only("err-msg-mismatch");
+          return;
+        }
+        const record = walletRecordFrom(outcome.text);
+        if (!record) {
+          notices.only("err-msg-unreadable");
+          return;
+        }
+        notices.hide();
+        // Written before "confirmed" shows: a write the device refuses must not read as success.
+        appendWalletRecord(ctx.store, record);
+        notices.only("confirmed");
+        step.value = "added";
+      } finally {
+        checkingPin = false;
+      }
+    }),
+    /** The member portal's PIN page, opened outside the app. */
+    openMemberPortal: () => ctx.platform.openOutside(memberPortalPinPage),
+  };
+}
+
+/** The add panel's model. */
+export type AddKesta = ReturnType<typeof createAddKesta>;

@@ -1,0 +1,180 @@
+/** The card viewer: one wallet card at a time, its QR code, and its balance and CVV from the back office. */
+import { effect, signal } from "@preact/signals";
+import type { ScreenContext } from "../core/screen";
+import { parseObject } from "../core/service-client";
+import { type QrCodePicture, qrCodePicture } from "../platform/qr-code";
+import { type KeepAwake, keepScreenAwake } from "../platform/wake-lock";
+import { type BalanceContent, balanceView, maskedCardNumber, memberReadsAsOne } from "./balance";
+import { memberText, readWalletList } from "./wallet-list";
+
+/** The two card face pictures. */
+export type FacePicture = "standard" | "partner";
+
+/** What the card face shows. */
+export interface CardFace {
+  number: string;
+  expiry: string;
+  nameOnCard: string;
+  accountName: string;
+}
+
+/** The viewer's device capabilities, replaceable in tests. */
+export interface ViewerPlatform {
+  qrCodePicture: QrCodePicture;
+  keepAwake: KeepAwake;
+}
+
+const emptyBalance: BalanceContent = { trade: "", fees: "", status: "", available: "", cvv: "" };
+
+/** Creates the viewer's model and shows the first card, if there is one. */
+export function createMyKestas(
+  ctx: ScreenContext,
+  platform: ViewerPlatform = { qrCodePicture, keepAwake: keepScreenAwake },
+) {
+  // Absent and empty alike: no cards.
+  const records = readWalletList(ctx.store) ?? [];
+  const index = signal(0);
+  const face = signal<CardFace>({ number: "", expiry: "", nameOnCard: "", accountName: "" });
+  const facePicture = signal<FacePicture>("standard");
+  const faceShown = signal(false);
+  const inactiveShown = signal(false);
+  /** Whether `qrcode` is shown, and the picture drawn into it (null while empty or being drawn). */
+  const qrShown = signal(false);
+  const qrPicture = signal<string | null>(null);
+  const leftVisible = signal(false);
+  const rightVisible = signal(false);
+  const dialogOpen = signal(false);
+  const dialogContent = signal<"balance" | "error">("balance");
+  const balance = signal<BalanceContent>(emptyBalance);
+  const cvvShown = signal(false);
+  // Only the latest balance request and the latest drawing may change the screen: a reply for a card the owner
+  // has moved away from is dropped.
+  let balanceRequest = 0;
+  let drawing = 0;
+
+  const cardNumberAt = (i: number) => {
+    const record = records[i];
+    return record ? memberText(record, "card_number") : "";
+  };
+
+  const drawQrCode = ctx.scope.guard(async (text: string) => {
+    const mine = ++drawing;
+    qrPicture.value = null;
+    if (text === "") return;
+    const picture = await ctx.scope.track(platform.qrCodePicture(text));
+    if (mine === drawing) qrPicture.value = picture;
+  });
+
+  /** `getBalance`: hides the face until the back office tells the card's state, then fills the dialog. */
+  const getBalance = ctx.scope.guard(async (cardNumber: string) => {
+    const mine = ++balanceRequest;
+    faceShown.value = false;
+    qrShown.value = false;
+    cvvShown.value = false;
+    const outcome = await ctx.send("get_balance_vantro", { card_number: cardNumber });
+    if (mine !== balanceRequest) return;
+    if (!outcome.ok) {
+      dialogContent.value = "error";
+      return;
+    }
+    const reply = parseObject(outcome.text);
+    if (!reply) return;
+    const view = balanceView(reply);
+    dialogContent.value = "balance";
+    balance.value = view.content;
+    if (view.inactive) {
+      face.value = { ...face.value, number: maskedCardNumber(cardNumber) };
+      inactiveShown.value = true;
+      faceShown.value = true;
+    } else {
+      inactiveShown.value = false;
+      faceShown.value = true;
+      qrShown.value = true;
+      cvvShown.value = true;
+    }
+    facePicture.value = view.partner ? "partner" : "standard";
+  });
+
+  /** `changeCard`: shows the card at the current index and asks for its balance. */
+  const changeCard = () => {
+    const record = records[index.value];
+    if (!record) return;
+    const cardNumber = cardNumberAt(index.value);
+    drawQrCode(cardNumber);
+    face.value = {
+      number: cardNumber,
+      expiry: memberText(record, "expiry"),
+      nameOnCard: memberText(record, "name_on_card").toUpperCase(),
+      accountName: memberText(record, "account_name").toUpperCase(),
+    };
+    facePicture.value = memberReadsAsOne(record.members.prov_id) ? "partner" : "standard";
+    rightVisible.value = index.value < records.length - 1;
+    leftVisible.value = index.value >= 1;
+    getBalance(cardNumber);
+  };
+
+  // The screen stays awake while a card's QR code is on show, so a merchant can scan it.
+  let release: (() => void) | null = null;
+  const stopWatching = effect(() => {
+    const onShow = qrShown.value && qrPicture.value !== null;
+    if (onShow && !release && ctx.scope.active) release = platform.keepAwake();
+    if (!onShow && release) {
+      release();
+      release = null;
+    }
+  });
+
+  // First display: the first card, its QR code and its balance.
+  if (records.length > 0) changeCard();
+
+  return {
+    cardCount: records.length,
+    index,
+    face,
+    facePicture,
+    faceShown,
+    inactiveShown,
+    qrShown,
+    qrPicture,
+    leftVisible,
+    rightVisible,
+    /** "Check Balance & CVV" shows once there is a card. */
+    checkBalanceShown: records.length > 0,
+    dialogOpen,
+    dialogContent,
+    balance,
+    cvvShown,
+    changeCard: ctx.scope.guard(changeCard),
+    getBalance,
+    /** `incrementCounter`: the next card. */
+    incrementCounter: ctx.scope.guard(() => {
+      if (index.value >= records.length - 1) return;
+      index.value++;
+      changeCard();
+    }),
+    /** `decrementCounter`: the previous card. */
+    decrementCounter: ctx.scope.guard(() => {
+      if (index.value <= 0) return;
+      index.value--;
+      changeCard();
+    }),
+    openDialog: () => {
+      dialogOpen.value = true;
+    },
+    closeDialog: () => {
+      dialogOpen.value = false;
+    },
+    home: () => ctx.nav.open("index"),
+    open: ctx.nav.open,
+    back: () => ctx.nav.back(),
+    /** The screen is left: lets the screen sleep again. */
+    leave: () => {
+      stopWatching();
+      release?.();
+      release = null;
+    },
+  };
+}
+
+/** The viewer's model. */
+export type MyKestas = ReturnType<typeof createMyKestas>;

@@ -1,0 +1,114 @@
+/**
+ * The card wallet under "kestasInfo": the owner's card records, each kept as the compact JSON text the back office
+ * sent, joined by ",". Absent means no card was ever added; the empty text means every card was removed again.
+ */
+import type { SettingsStore } from "../core/store";
+
+/** The store key of the wallet list. */
+export const walletKey = "kestasInfo";
+
+/** One card of the owner: the record's text exactly as stored, and its members as read from that text. */
+export interface WalletRecord {
+  /** The compact JSON text; written back unchanged. */
+  readonly text: string;
+  /** The record's members; empty when the stored element is not a JSON object. */
+  readonly members: Readonly<Record<string, unknown>>;
+}
+
+const blank = /[ \t\n\r]/;
+
+/**
+ * Splits a JSON text at the commas that stand outside every string, object and array, and drops the blanks between
+ * tokens. The text must already be known to be valid JSON (or a valid list of values).
+ */
+function scanTopLevel(text: string): { parts: string[]; compact: string } {
+  const parts: string[] = [];
+  let current = "";
+  let compact = "";
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (inString) {
+      current += ch;
+      if (ch === "\\") {
+        current += text[++i] ?? "";
+      } else if (ch === '"') {
+        inString = false;
+      }
+      continue;
+    }
+    if (blank.test(ch)) continue;
+    if (ch === '"') inString = true;
+    else if (ch === "{" || ch === "[") depth++;
+    else if (ch === "}" || ch === "]") depth--;
+    else if (ch === "," && depth === 0) {
+      parts.push(current);
+      compact += `${current},`;
+      current = "";
+      continue;
+    }
+    current += ch;
+  }
+  parts.push(current);
+  compact += current;
+  return { parts, compact };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * The wallet record of a `check_kesta_pin` reply: the reply must be one JSON object. Its text is kept with its
+ * members, their order and their spelling (numbers, escapes) as sent; only blanks between tokens are dropped.
+ */
+export function walletRecordFrom(reply: string): WalletRecord | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(reply);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  return { text: scanTopLevel(reply).compact, members: value };
+}
+
+/**
+ * Reads the wallet list: undefined when "kestasInfo" is absent, else its records in list order (the empty text gives
+ * none). A stored value that does not read as a list of JSON values gives no records.
+ */
+export function readWalletList(store: SettingsStore): WalletRecord[] | undefined {
+  const stored = store.get(walletKey);
+  if (stored === undefined) return undefined;
+  let values: unknown;
+  try {
+    values = JSON.parse(`[${stored}]`);
+  } catch {
+    console.warn("the stored card wallet is not readable");
+    return [];
+  }
+  if (!Array.isArray(values) || values.length === 0) return [];
+  // Split by scanning the text itself, so that each record keeps its own text (commas inside names included).
+  const { parts } = scanTopLevel(stored);
+  return values.map((value, i) => ({ text: parts[i] ?? "", members: isObject(value) ? value : {} }));
+}
+
+/** Appends one record: after the old value and a "," when the list holds any text, else on its own. */
+export function appendWalletRecord(store: SettingsStore, record: WalletRecord): void {
+  const old = store.get(walletKey);
+  store.set(walletKey, old !== undefined && old !== "" ? `${old},${record.text}` : record.text);
+}
+
+/** Writes the list as its records' texts joined by ","; an empty list writes the empty text. */
+export function writeWalletList(store: SettingsStore, records: readonly WalletRecord[]): void {
+  store.set(walletKey, records.map((r) => r.text).join(","));
+}
+
+/** A member of a record as text: strings as they are, numbers in their decimal form, anything else empty. */
+export function memberText(record: WalletRecord, name: string): string {
+  const value = record.members[name];
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
