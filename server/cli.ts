@@ -78,8 +78,12 @@ function parseOptions(args: string[]): Options {
       continue;
     }
     const next = args[i + 1];
-    if (next === undefined || (next.startsWith("--") && next.length > 2))
-      throw new UsageError(`--${name} needs a value.`);
+    // An option left without its value is kept as bare, so that an unknown one is reported as unknown; reading a
+    // known one that needs a value then says so.
+    if (next === undefined || (next.startsWith("--") && next.length > 2)) {
+      options.set(name, true);
+      continue;
+    }
     options.set(name, next);
     i++;
   }
