@@ -2,11 +2,11 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { createBackOffice } from "./app";
+import { type BackOffice, createBackOffice } from "./app";
 import { DEMO } from "./seed";
 
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
+/** What the built app is made from: a change to any of these makes dist/ stale. */
+const BUILD_INPUTS = ["src", "index.html", "public", "vite.config.ts", "scripts/csp.ts", "package-lock.json"];
 
 /** Newest modification time among the files under `path` (a file or a folder); 0 when it does not exist. */
 function newest(path: string): number {
@@ -18,78 +18,117 @@ function newest(path: string): number {
   return latest;
 }
 
-/** True when dist/ is missing or older than any of the app's sources. */
-export function needsBuild(): boolean {
-  const built = join(dist, "index.html");
+/** True when `root`/dist is missing or older than any of the app's sources. */
+export function needsBuild(root: string): boolean {
+  const built = join(root, "dist", "index.html");
   if (!existsSync(built)) return true;
-  const sources = ["src", "index.html", "public", "vite.config.ts"].map((name) => newest(join(root, name)));
+  const sources = BUILD_INPUTS.map((name) => newest(join(root, name)));
   return Math.max(...sources) > statSync(built).mtimeMs;
 }
 
+/** Builds the app into `root`/dist with Vite; false when the build failed. */
+function viteBuild(root: string): boolean {
+  return spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status === 0;
+}
+
 function port(text: string | undefined): number {
-  const value = Number(text ?? "8080");
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+  const raw = text || "8080";
+  const value = Number(raw);
+  if (!/^\d{1,5}$/.test(raw) || value > 65535) {
     throw new Error(`PORT must be a number from 0 to 65535, not ${JSON.stringify(text)}.`);
   }
   return value;
 }
 
-async function main(): Promise<void> {
-  const env = process.env;
+function readSetting(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new Error(`${name} names ${path}, which cannot be read.`);
+  }
+}
+
+export interface Started {
+  office: BackOffice;
+  /** Where the app and the endpoints are served. */
+  url: string;
+  databasePath: string;
+}
+
+/**
+ * Reads the settings (HOST, PORT, DATABASE_PATH, TLS_CERT and TLS_KEY, ALLOWED_ORIGIN, SMTP_URL, MAIL_FROM, LOG),
+ * builds the app under `root` when needed and starts serving it. Throws with a message for the operator on a bad
+ * setting or a failed build.
+ */
+export async function start(
+  env: Record<string, string | undefined>,
+  root: string,
+  build: (root: string) => boolean = viteBuild,
+  log: (text: string) => void = console.log,
+): Promise<Started> {
   const host = env.HOST || "127.0.0.1";
   const listenPort = port(env.PORT);
   const databasePath = env.DATABASE_PATH || join(root, "data", "backoffice.sqlite");
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error("Set both TLS_CERT and TLS_KEY, or neither.");
+  const https =
+    env.TLS_CERT && env.TLS_KEY
+      ? { cert: readSetting("TLS_CERT", env.TLS_CERT), key: readSetting("TLS_KEY", env.TLS_KEY) }
+      : undefined;
 
-  if (needsBuild()) {
-    console.log("Building the app (dist/ is missing or older than its sources)...");
-    const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-    if (build.status !== 0) throw new Error("The app build failed; see the output above.");
+  if (needsBuild(root)) {
+    log("Building the app (dist/ is missing or older than its sources)...");
+    if (!build(root)) throw new Error("The app build failed; see the output above.");
   }
 
   const office = await createBackOffice({
     databasePath,
-    distDir: dist,
+    distDir: join(root, "dist"),
     logger: env.LOG !== "0",
-    https:
-      env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) } : undefined,
+    https,
     allowedOrigin: env.ALLOWED_ORIGIN || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
   });
-  const stop = async () => {
+  try {
+    await office.app.listen({ host, port: listenPort });
+  } catch (error) {
     await office.close();
-    process.exit(0);
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  await office.app.listen({ host, port: listenPort });
+    throw error;
+  }
 
   const address = office.app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : listenPort;
-  const scheme = env.TLS_CERT ? "https" : "http";
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  const lines = [
-    "",
-    `Back office and app: ${scheme}://${shownHost}:${actualPort}/`,
-    `Database: ${databasePath}`,
-    "",
-    "Demo data (seeded when the database was created):",
-    `  Merchant number ${DEMO.merchant.number}, merchant PIN ${DEMO.merchant.pin} (${DEMO.merchant.accountName})`,
-    "  Cards:",
-    ...Object.values(DEMO.cards).map(
-      (card) =>
-        `    ${card.number}  PIN ${(card.pin ?? "none").padEnd(4)}  ${card.shows.padEnd(22)} ${card.nameOnCard}, ` +
-        `${card.accountName}, balance ${card.balance}`,
-    ),
-    "",
-  ];
-  console.log(lines.join("\n"));
+  const url = `${https ? "https" : "http"}://${shownHost}:${actualPort}/`;
+  log(
+    [
+      "",
+      `Back office and app: ${url}`,
+      `Database: ${databasePath}`,
+      "",
+      "Demo data (seeded when the database was created):",
+      `  Merchant number ${DEMO.merchant.number}, merchant PIN ${DEMO.merchant.pin} (${DEMO.merchant.accountName})`,
+      "  Cards:",
+      ...Object.values(DEMO.cards).map(
+        (card) =>
+          `    ${card.number}  PIN ${(card.pin ?? "none").padEnd(4)}  ${card.shows.padEnd(22)} ${card.nameOnCard}, ` +
+          `${card.accountName}, balance ${card.balance}`,
+      ),
+      "",
+    ].join("\n"),
+  );
+  return { office, url, databasePath };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  main().catch((error: unknown) => {
-    console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  });
+  start(process.env, resolve(import.meta.dirname, ".."))
+    .then(({ office }) => {
+      const stop = () => void office.close().then(() => process.exit(0));
+      process.once("SIGINT", stop);
+      process.once("SIGTERM", stop);
+    })
+    .catch((error: unknown) => {
+      console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    });
 }
