@@ -1,13 +1,459 @@
-/** The post_transaction screen (a frame until it is built). */
-import { defineScreen } from "../core/screen";
-import { ScreenFrame } from "../core/shell";
+/** The post_transaction screen: the cardholder choice, the wizard, PROCESS and the outcome panels. */
+import type { ComponentChildren } from "preact";
+import { useEffect } from "preact/hooks";
+import { defineScreen, type ScreenContext } from "../core/screen";
+import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
+import { GratuityView } from "../settings/GratuityView";
+import { keypadRows } from "./keypad";
+import { ScanDialog } from "./ScanDialog";
+import { SignatureField } from "./SignatureField";
+import { createPostingModel, type PostingModel } from "./wizard";
+import "./posting.css";
+
+type Props = { m: PostingModel };
+
+/** An amount after its unit label. */
+function Money(props: { amount: string }) {
+  return (
+    <>
+      <span class="unit">VN</span> {props.amount}
+    </>
+  );
+}
+
+/** One row of a receipt table: a bold label and its value. */
+function ReceiptRow(props: {
+  id?: string;
+  label: string;
+  valueId: string;
+  shown?: boolean;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <tr id={props.id} class={props.class} hidden={props.shown === false}>
+      <th scope="row">{props.label}</th>
+      <td id={props.valueId}>{props.children}</td>
+    </tr>
+  );
+}
+
+function ChoicePanel({ m }: Props) {
+  return (
+    <section
+      id="process-no-cardholder-screen"
+      class="card panel choice-panel"
+      hidden={m.panel.value !== "process-no-cardholder-screen"}
+    >
+      <button
+        type="button"
+        id="process-cardholder-present-btn"
+        class="btn btn-primary btn-hero"
+        onClick={m.processTransactionCardholderPresent}
+      >
+        CARDHOLDER PRESENT
+      </button>
+      <button type="button" id="process-no-cardholder-btn" class="btn btn-hero" onClick={m.openCardholderDialog}>
+        CARDHOLDER NOT PRESENT
+      </button>
+    </section>
+  );
+}
+
+function SummaryReceipt({ m }: Props) {
+  const stage = m.stage.value;
+  const past = { amount: stage !== "card", description: stage === "description" || stage === "verification" };
+  return (
+    <div class="receipt">
+      <table class="receipt-table" id="post-summary">
+        <tbody>
+          <ReceiptRow label="SELLER" valueId="post-seller-name">
+            {m.seller}
+          </ReceiptRow>
+          <ReceiptRow id="post-buyer-row" label="BUYER" valueId="post-buyer-name" shown={past.amount}>
+            {m.buyer.value}
+          </ReceiptRow>
+          <ReceiptRow id="post-cardholder-row" label="CARDHOLDER" valueId="post-cardholder" shown={past.amount}>
+            {m.cardholder.value}
+          </ReceiptRow>
+          <ReceiptRow
+            id="post-amount-row"
+            label="AMOUNT"
+            valueId="post-amount"
+            shown={past.description}
+            class="receipt-amount"
+          >
+            <Money amount={m.amountRow.value} />
+          </ReceiptRow>
+          <ReceiptRow id="post-desc-row" label="DESCRIPTION" valueId="post-desc" shown={stage === "verification"}>
+            {m.descRow.value}
+          </ReceiptRow>
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Keypad({ m }: Props) {
+  return (
+    <div id="alt-amount-input" class="keypad" hidden={!(m.stage.value === "amount" && m.keypadMode.value)}>
+      {keypadRows.flat().map((key) => (
+        <button
+          type="button"
+          key={key}
+          id={key === "." ? "decimal-key" : key === "<" ? "backspace-key" : `key-${key}`}
+          class={`keypad-key ${key === "<" ? "keypad-back" : ""}`}
+          disabled={key === "." && !m.decimalEnabled.value}
+          onClick={() => m.keypadPress(key)}
+        >
+          {key}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function AmountField({ m }: Props) {
+  if (m.keypadMode.value) {
+    return (
+      <input
+        id="post-amount-field"
+        type="text"
+        class="field-amount"
+        placeholder="VN"
+        value={m.amount.value}
+        disabled
+        aria-label="Amount"
+      />
+    );
+  }
+  return (
+    <input
+      id="post-amount-field"
+      type="text"
+      inputMode="decimal"
+      class="field-amount"
+      placeholder="VN"
+      autocomplete="off"
+      value={m.amount.value}
+      aria-label="Amount"
+      onInput={(e) => {
+        m.amount.value = e.currentTarget.value;
+      }}
+      onKeyDown={enterOrTab(m.amountInput)}
+    />
+  );
+}
+
+function Wizard({ m }: Props) {
+  const stage = m.stage.value;
+  const mode = m.mode.value;
+  const verifying = stage === "verification";
+  const shown = (id: string) => m.notices.shown.value.has(id as never);
+  return (
+    <section id="posting" class="posting" hidden={m.panel.value !== "posting"}>
+      <SummaryReceipt m={m} />
+
+      <div class="step">
+        <h2 id="input-cardholder" class="step-label" hidden={stage !== "card"}>
+          CARDHOLDER
+        </h2>
+        <h2 id="input-amount" class="step-label" hidden={stage !== "amount"}>
+          AMOUNT
+        </h2>
+        <h2 id="input-desc" class="step-label" hidden={stage !== "description"}>
+          DESCRIPTION
+        </h2>
+        <h2 id="input-signature" class="step-label" hidden={!(verifying && mode === "signature")}>
+          SIGNATURE
+        </h2>
+        <h2 id="input-pin" class="step-label" hidden={!(verifying && mode === "pin")}>
+          PIN
+        </h2>
+
+        <div id="post-card-number-field-row" class="input-row" hidden={stage !== "card"}>
+          <input
+            id="post-card-number-field"
+            type="text"
+            inputMode="numeric"
+            placeholder="Input Card #"
+            autocomplete="off"
+            size={9}
+            value={m.card.value}
+            aria-label="Card number"
+            onInput={(e) => {
+              m.card.value = e.currentTarget.value;
+            }}
+            onKeyDown={enterOrTab(m.cardNumberInput)}
+          />
+        </div>
+        <div id="post-amount-field-row" class="input-row" hidden={stage !== "amount"}>
+          <div id="pafr">
+            <AmountField m={m} />
+          </div>
+        </div>
+        <div id="post-desc-field-row" class="input-row" hidden={stage !== "description"}>
+          <input
+            id="post-desc-field"
+            type="text"
+            maxLength={100}
+            autocomplete="off"
+            value={m.desc.value}
+            aria-label="Description"
+            onInput={(e) => {
+              m.desc.value = e.currentTarget.value;
+            }}
+            onKeyDown={enterOrTab(m.descInput)}
+          />
+        </div>
+        <div id="post-sig-field-row" class="input-row" hidden={!m.padShown.value}>
+          <SignatureField onReady={m.attachSignature} />
+        </div>
+        <div id="post-pin-field-row" class="input-row" hidden={!(verifying && mode === "pin")}>
+          <input
+            id="buyer-pin"
+            type="password"
+            inputMode="numeric"
+            autocomplete="off"
+            size={4}
+            value={m.pin.value}
+            aria-label="Card PIN"
+            onInput={(e) => {
+              m.pin.value = e.currentTarget.value;
+            }}
+          />
+        </div>
+      </div>
+
+      <Keypad m={m} />
+
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole block starts the scan; its button is the keyboard way */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div id="qr-btn" class="scan-block" hidden={stage !== "card"} onClick={m.capturePhoto}>
+        <p class="scan-or">OR</p>
+        <button type="button" id="scan-qr-code-btn" class="btn">
+          <span class="qr-icon" aria-hidden="true" />
+          Scan QR Code
+        </button>
+      </div>
+
+      <Notice id="err-msg-no-connection" kind="warning" shown={shown("err-msg-no-connection")}>
+        Unable to connect to server. Please check your internet connection.
+      </Notice>
+      <Notice id="err-msg-scan" kind="error" shown={shown("err-msg-scan")}>
+        There was an error reading the QR code. Note that lighting conditions impact this function. Please adjust your
+        scanning distance/angle and try again.
+        <br />
+        <br />
+        OR
+        <br />
+        <br />
+        Input card # manually
+      </Notice>
+      <Notice id="err-invalid-account" kind="error" shown={shown("err-invalid-account")}>
+        Invalid Card Number.
+      </Notice>
+      <Notice id="err-nan" kind="error" shown={shown("err-nan")}>
+        Amount must be a value greater than zero.
+      </Notice>
+      <Notice id="err-wrong-pin" kind="error" shown={shown("err-wrong-pin")}>
+        Sorry there is a mismatch between card # and PIN #.
+      </Notice>
+
+      <div id="gratuity-info" class="gratuity-info" hidden={!(verifying && m.gratuity.value)}>
+        {m.gratuity.value && <GratuityView text={m.gratuity.value} />}
+      </div>
+      <button
+        type="button"
+        id="gratuity-info-btn"
+        class="gratuity-info-btn"
+        hidden={!(verifying && m.gratuity.value)}
+        onClick={m.openGratuityDialog}
+      >
+        <strong>Ways to Pay Gratuity</strong>
+        <span class="expand-icon" aria-hidden="true" />
+      </button>
+
+      <div class="step-buttons">
+        <button
+          type="button"
+          id="card-number-input-btn"
+          class="btn btn-primary"
+          hidden={stage !== "card"}
+          onClick={m.cardNumberInput}
+        >
+          NEXT
+        </button>
+        <button
+          type="button"
+          id="amount-input-btn"
+          class="btn btn-primary"
+          hidden={stage !== "amount"}
+          onClick={m.amountInput}
+        >
+          NEXT
+        </button>
+        <button
+          type="button"
+          id="desc-input-btn"
+          class="btn btn-primary"
+          hidden={stage !== "description"}
+          onClick={m.descInput}
+        >
+          NEXT
+        </button>
+        <button
+          type="button"
+          id="process-btn"
+          class="btn btn-primary btn-hero"
+          hidden={!verifying}
+          disabled={!m.processEnabled.value}
+          onClick={m.processTransaction}
+        >
+          PROCESS
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function AuthorizedPanel({ m }: Props) {
+  const sale = m.authorized.value;
+  return (
+    <section id="authorized" class="card outcome" hidden={m.panel.value !== "authorized"}>
+      <img class="outcome-picture" src="/img/authorized.svg" alt="" width={96} height={96} />
+      <h1 class="outcome-strip strip-green">TRANSACTION PROCESSED</h1>
+      <p class="auth-label">AUTHORIZATION #</p>
+      <p id="auth-number" class="auth-number">
+        {sale?.number}
+      </p>
+      <Notice id="warn-msg-journal" kind="warning" shown={m.journalRefused.value}>
+        This sale could not be saved in this device's transaction summary: the device's storage is full or switched off.
+        Please note the authorization number.
+      </Notice>
+      <table class="receipt-table outcome-rows">
+        <tbody>
+          <ReceiptRow label="SELLER" valueId="auth-seller-name">
+            {sale?.seller}
+          </ReceiptRow>
+          <ReceiptRow label="BUYER" valueId="auth-buyer-name">
+            {sale?.buyer}
+          </ReceiptRow>
+          <ReceiptRow label="CARDHOLDER" valueId="auth-cardholder">
+            {sale?.cardholder}
+          </ReceiptRow>
+          <ReceiptRow label="AMOUNT" valueId="auth-amount" class="receipt-amount">
+            <Money amount={sale?.amount ?? ""} />
+          </ReceiptRow>
+          <ReceiptRow label="DESCRIPTION" valueId="auth-desc">
+            {sale?.desc}
+          </ReceiptRow>
+        </tbody>
+      </table>
+      <button type="button" id="authorized-home-btn" class="btn btn-primary" onClick={m.home}>
+        HOME
+      </button>
+    </section>
+  );
+}
+
+function DeclinedPanel({ m }: Props) {
+  return (
+    <section id="declined" class="card outcome" hidden={m.panel.value !== "declined"}>
+      <img class="outcome-picture" src="/img/declined.svg" alt="" width={96} height={96} />
+      <h1 class="outcome-strip strip-red">TRANSACTION DECLINED</h1>
+      <p class="outcome-text text-red">Please obtain alternate form of payment.</p>
+      <button type="button" id="try-another-kesta-btn" class="btn btn-primary" onClick={m.tryAnother}>
+        TRY ANOTHER KESTA
+      </button>
+      <button type="button" id="declined-home-btn" class="btn" onClick={m.home}>
+        HOME
+      </button>
+    </section>
+  );
+}
+
+function ConnectionPanel({ m }: Props) {
+  return (
+    <section id="no-connection" class="card outcome" hidden={m.panel.value !== "no-connection"}>
+      <img class="outcome-picture" src="/img/no-connection.svg" alt="" width={96} height={96} />
+      <h1 class="outcome-strip strip-amber">CHECK INTERNET CONNECTION</h1>
+      <p class="outcome-text text-amber">
+        Error: Unable to connect to server. Please check internet connection. If you are unable to re-connect to the
+        server, please use a paper transaction slip.
+      </p>
+      <button type="button" id="try-process-again-btn" class="btn btn-primary" onClick={m.processTransaction}>
+        TRY AGAIN
+      </button>
+      <button type="button" id="no-connection-home-btn" class="btn" onClick={m.home}>
+        HOME
+      </button>
+    </section>
+  );
+}
+
+function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContext }) {
+  const focus = m.focus.value;
+  useEffect(() => {
+    if (focus) document.getElementById(focus.id)?.focus();
+  }, [focus]);
+  const padShown = m.padShown.value;
+  useEffect(() => {
+    // The pad was created in its hidden row: it takes its real width at this resize, now that the row shows.
+    if (!padShown) return;
+    m.signature()?.resize();
+    window.dispatchEvent(new Event("resize"));
+  }, [padShown, m]);
+
+  return (
+    <ScreenFrame ctx={ctx} onBack={m.home}>
+      <ChoicePanel m={m} />
+      <Wizard m={m} />
+      <AuthorizedPanel m={m} />
+      <DeclinedPanel m={m} />
+      <ConnectionPanel m={m} />
+
+      <Spinner open={m.spinner.value} />
+      <Dialog
+        id="dialog_cardholder"
+        title="Please confirm"
+        open={m.cardholderDialog.value}
+        onClose={m.closeCardholderDialog}
+      >
+        <img class="dialog-icon" src="/img/alert.svg" alt="" width={72} height={72} />
+        <p class="dialog-text">
+          <strong>Cardholder Not Present</strong>
+          <br />
+          <br />
+          Please ensure that you have proof that you were authorized by the cardholder to run this transaction. If the
+          transaction is challenged, failure to have supporting documentation or other evidence that you were authorized
+          to run the transaction could result in the transaction being reversed.
+        </p>
+        <button
+          type="button"
+          id="process-no-cardholder-btn1"
+          class="btn btn-primary"
+          onClick={m.processTransactionNoCardholder}
+        >
+          OK
+        </button>
+      </Dialog>
+      <Dialog id="dialog_gratuity" title="How to pay" open={m.gratuityDialog.value} onClose={m.closeGratuityDialog}>
+        <p id="dialog_gratuity_info" class="dialog-text">
+          {m.gratuityInfo}
+        </p>
+        <button type="button" id="dialog-gratuity-close" class="btn btn-primary" onClick={m.closeGratuityDialog}>
+          CLOSE
+        </button>
+      </Dialog>
+      <ScanDialog open={m.scanDialog.value} onRead={m.scanRead} onNoRead={m.scanNoRead} onClose={m.scanClosed} />
+    </ScreenFrame>
+  );
+}
 
 /** The `post_transaction` screen. */
 export const screen = defineScreen({
-  createModel: (ctx) => ({ ctx }),
-  View: ({ ctx }) => (
-    <ScreenFrame ctx={ctx} onBack={() => ctx.nav.open("index")}>
-      <h1 class="screen-title">Post a Transaction</h1>
-    </ScreenFrame>
-  ),
+  createModel: createPostingModel,
+  View: PostingView,
+  loaded: (model) => model.screenReady(),
 });
