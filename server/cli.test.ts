@@ -19,7 +19,7 @@ function freshPath(): string {
 }
 
 /** Runs one command on `path`; answers the exit status and what it printed. */
-async function cli(path: string, args: string[], stdin?: string) {
+async function cli(path: string, args: string[], stdin?: string, env: Record<string, string> = {}) {
   let out = "";
   let err = "";
   const status = await runCli([...args, "--db", path], {
@@ -29,7 +29,7 @@ async function cli(path: string, args: string[], stdin?: string) {
     err: (text) => {
       err += text;
     },
-    env: {},
+    env,
     stdin: stdin === undefined ? undefined : () => stdin,
   });
   return { status, out, err };
@@ -159,6 +159,15 @@ describe("operator commands", () => {
     writeFileSync(markup, "<p>Call <b>Ann</b></p>");
     expect((await cli(path, ["set-broker", "--number", DEMO.merchant.number, "--file", markup])).status).toBe(0);
     expect(await ask(path, "get_broker_info", { merchant_num: DEMO.merchant.number })).toBe("<p>Call <b>Ann</b></p>");
+  });
+
+  it("read relative paths from the folder the operator typed the command in", async () => {
+    writeFileSync(join(folder.dir, "relative.html"), "<p>Relative</p>");
+    const env = { INIT_CWD: folder.dir };
+    const set = await cli("relative.sqlite", ["set-broker", "--number", "100200", "--file", "relative.html"], "", env);
+    expect(set).toMatchObject({ status: 0, err: "" });
+    const path = join(folder.dir, "relative.sqlite");
+    expect(await ask(path, "get_broker_info", { merchant_num: "100200" })).toBe("<p>Relative</p>");
   });
 
   it("lift a PIN lock when a PIN is set", async () => {

@@ -5,6 +5,7 @@ import { formatCents, parseMoneyCents } from "./amount";
 import { type Db, openDatabase } from "./db";
 import { isEmailAddress } from "./email-address";
 import { listOutbox } from "./outbox";
+import { callerPath } from "./paths";
 import { hashPin } from "./pins";
 import {
   type AccountRow,
@@ -307,7 +308,7 @@ const COMMANDS: Record<string, Command> = {
     let markup = inline ?? "";
     if (file !== undefined) {
       try {
-        markup = readFileSync(file, "utf8");
+        markup = readFileSync(callerPath(file, io.env), "utf8");
       } catch {
         throw new UsageError(`Cannot read ${file}.`);
       }
@@ -536,10 +537,10 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
   let db: Db | null = null;
   try {
     const options = parseOptions(rest);
-    const path =
-      text(options, "db") ??
-      io.env.DATABASE_PATH ??
-      join(resolve(import.meta.dirname, ".."), "data", "backoffice.sqlite");
+    const given = text(options, "db") ?? (io.env.DATABASE_PATH || undefined);
+    const path = given
+      ? callerPath(given, io.env)
+      : join(resolve(import.meta.dirname, ".."), "data", "backoffice.sqlite");
     // Hashing the demo PINs takes a moment; only a new database needs them.
     const hashes = path === ":memory:" || !existsSync(path) ? await demoPinHashes() : null;
     db = openDatabase(path, (fresh) => hashes && seedDemo(fresh, hashes)).db;

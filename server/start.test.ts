@@ -95,7 +95,8 @@ describe("start", () => {
   it("builds a stale app first, then serves it and the endpoints on the database it names", async () => {
     const root = project();
     put(root, "src/main.tsx", 0);
-    const server = await started(root, { DATABASE_PATH: join(root, "nested", "bo.sqlite") }, () => {
+    // npm runs the script in the project's folder and names the caller's in INIT_CWD.
+    const server = await started(root, { DATABASE_PATH: "nested/bo.sqlite", INIT_CWD: root }, () => {
       put(root, "dist/index.html", -1, "<title>rebuilt</title>");
       return true;
     });
@@ -108,6 +109,7 @@ describe("start", () => {
       current_ver: 13000,
     });
     expect(existsSync(join(root, "nested", "bo.sqlite"))).toBe(true);
+    expect(server.databasePath).toBe(join(root, "nested", "bo.sqlite"));
     expect(server.office.db.pragma("journal_mode", { simple: true })).toBe("wal");
   });
 
@@ -131,6 +133,8 @@ describe("start", () => {
     [{ TLS_CERT: "/no/cert.pem" }, /Set both TLS_CERT and TLS_KEY, or neither/],
     [{ TLS_KEY: "/no/key.pem" }, /Set both TLS_CERT and TLS_KEY, or neither/],
     [{ TLS_CERT: "/no/cert.pem", TLS_KEY: "/no/key.pem" }, /TLS_CERT names \/no\/cert\.pem, which cannot be read/],
+    [{ SMTP_URL: "mail.example.com:25" }, /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
+    [{ SMTP_URL: "smtp://mail.example.com", MAIL_FROM: "Shop <a@b.co>\r\nBcc: x@y.z" }, /MAIL_FROM must be an e-mail/],
   ])("refuses %j with a clear message", async (env, message) => {
     await expect(started(project(), env)).rejects.toThrow(message);
   });

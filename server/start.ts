@@ -3,6 +3,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type BackOffice, createBackOffice } from "./app";
+import { isEmailAddress } from "./email-address";
+import { callerPath } from "./paths";
 import { DEMO } from "./seed";
 
 /** What the built app is made from: a change to any of these makes dist/ stale. */
@@ -68,12 +70,20 @@ export async function start(
 ): Promise<Started> {
   const host = env.HOST || "127.0.0.1";
   const listenPort = port(env.PORT);
-  const databasePath = env.DATABASE_PATH || join(root, "data", "backoffice.sqlite");
+  const databasePath = env.DATABASE_PATH ? callerPath(env.DATABASE_PATH, env) : join(root, "data", "backoffice.sqlite");
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error("Set both TLS_CERT and TLS_KEY, or neither.");
   const https =
     env.TLS_CERT && env.TLS_KEY
-      ? { cert: readSetting("TLS_CERT", env.TLS_CERT), key: readSetting("TLS_KEY", env.TLS_KEY) }
+      ? {
+          cert: readSetting("TLS_CERT", callerPath(env.TLS_CERT, env)),
+          key: readSetting("TLS_KEY", callerPath(env.TLS_KEY, env)),
+        }
       : undefined;
+
+  if (env.SMTP_URL && !/^smtps?:\/\/[^/]/.test(env.SMTP_URL)) {
+    throw new Error("SMTP_URL must start with smtp:// or smtps:// and name the relay's host.");
+  }
+  if (env.MAIL_FROM && !isEmailAddress(env.MAIL_FROM)) throw new Error("MAIL_FROM must be an e-mail address.");
 
   if (needsBuild(root)) {
     log("Building the app (dist/ is missing or older than its sources)...");
