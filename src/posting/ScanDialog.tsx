@@ -72,6 +72,17 @@ export function ScanDialog(props: {
         setPhase("photo");
         return;
       }
+      const view = video.current;
+      if (!view) {
+        camera.stop();
+        return;
+      }
+      // The picture shows at once; the reader may still be loading.
+      view.srcObject = camera.stream;
+      await view.play().catch(() => {});
+      if (!current.live) return;
+      setFeed(camera);
+      setPhase("live");
       let reader: QrDetector;
       try {
         reader = await detector;
@@ -81,13 +92,7 @@ export function ScanDialog(props: {
         if (current.live) handlers.current.onNoRead();
         return;
       }
-      const view = video.current;
-      if (!current.live || !view) return;
-      view.srcObject = camera.stream;
-      await view.play().catch(() => {});
       if (!current.live) return;
-      setFeed(camera);
-      setPhase("live");
       scan = scanFrames({
         read: () => reader.read(view),
         timers: browserTimers,

@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import { FakeTimers, flush } from "../core/testing";
+import { firstText, scanFrames } from "./qr-reader";
+
+describe("firstText", () => {
+  it.each([
+    { found: [], text: null },
+    { found: [""], text: null },
+    { found: ["", "123-4567"], text: "123-4567" },
+    { found: ["1234567", "7654321"], text: "1234567" },
+    { found: [" 12 "], text: " 12 " },
+  ])("$found gives $text", ({ found, text }) => {
+    expect(firstText(found.map((rawValue) => ({ rawValue })))).toBe(text);
+  });
+});
+
+/** A scan over scripted frame readings; `reads` counts the readings made. */
+async function scripted(frames: Array<string | null | Error | "hang">, timeout = 1000) {
+  const timers = new FakeTimers();
+  let reads = 0;
+  let late: ((text: string) => void) | undefined;
+  const read = () => {
+    const frame = frames[Math.min(reads++, frames.length - 1)];
+    if (frame === "hang") return new Promise<string | null>((resolve) => (late = resolve));
+    if (frame instanceof Error) return Promise.reject(frame);
+    return Promise.resolve(frame ?? null);
+  };
+  let settled: { text: string | null } | undefined;
+  const scan = scanFrames({ read, timers, interval: 100, timeout });
+  void scan.result.then((text) => {
+    settled = { text };
+  });
+  // The first reading is made at once; let it be answered.
+  await flush();
+  return {
+    timers,
+    scan,
+    reads: () => reads,
+    settled: () => settled,
+    answerLate: (text: string) => late?.(text),
+  };
+}
+
+describe("scanFrames", () => {
+  it("reads frame after frame until one holds a code, then stops", async () => {
+    const s = await scripted([null, null, "123-4567"]);
+    expect(s.reads()).toBe(1);
+    await s.timers.advance(100);
+    expect(s.settled()).toBeUndefined();
+    await s.timers.advance(100);
+    expect(s.settled()).toEqual({ text: "123-4567" });
+    expect(s.reads()).toBe(3);
+    expect(s.timers.waiting).toBe(0);
+  });
+
+  it("gives null at the deadline when no frame holds a code, and reads no more", async () => {
+    const s = await scripted([null], 1000);
+    await s.timers.advance(999);
+    expect(s.settled()).toBeUndefined();
+    await s.timers.advance(1);
+    expect(s.settled()).toEqual({ text: null });
+    const reads = s.reads();
+    await s.timers.advance(5000);
+    expect(s.reads()).toBe(reads);
+    expect(s.timers.waiting).toBe(0);
+  });
+
+  it("counts a failed reading as a frame without a code", async () => {
+    const s = await scripted([new Error("no frame yet"), new Error("again"), "42"]);
+    await s.timers.advance(250);
+    expect(s.settled()).toEqual({ text: "42" });
+  });
+
+  it("does not wait for a reading still out at the deadline, and ignores its late answer", async () => {
+    const s = await scripted(["hang"], 500);
+    await s.timers.advance(500);
+    expect(s.settled()).toEqual({ text: null });
+    s.answerLate("too late");
+    await flush();
+    expect(s.settled()).toEqual({ text: null });
+    expect(s.reads()).toBe(1);
+  });
+
+  it("cancel settles with null and stops reading", async () => {
+    const s = await scripted([null]);
+    await s.timers.advance(150);
+    s.scan.cancel();
+    await flush();
+    expect(s.settled()).toEqual({ text: null });
+    const reads = s.reads();
+    await s.timers.advance(2000);
+    expect(s.reads()).toBe(reads);
+    expect(s.timers.waiting).toBe(0);
+  });
+});
