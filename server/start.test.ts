@@ -139,6 +139,15 @@ describe("start", () => {
     await expect(started(project(), env)).rejects.toThrow(message);
   });
 
+  it("exits with status 1 and the reason when run as a program with a bad setting", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "start.ts")], {
+      env: { ...process.env, PORT: "eighty", LOG: "0" },
+      encoding: "utf8",
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Could not start: PORT must be a number from 0 to 65535, not "eighty".');
+  });
+
   it("says so when the build fails, and does not start", async () => {
     await expect(started(project(false))).rejects.toThrow(/The app build failed/);
   });
