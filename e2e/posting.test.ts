@@ -316,6 +316,35 @@ test.describe("scripted replies", () => {
     );
   });
 
+  test("an authorization answered after the merchant left the screen still reaches the summary", async ({ page }) => {
+    await seedStore(page, registered);
+    await scriptReplies(page, { test_connection: "", get_buyer_name_card: record, check_kesta_pin: "1" });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/transactions_vantro/authorize_pay_barter**", async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: "text/plain", body: "90210" });
+    });
+    await startPosting(page);
+    await enterSale(page, "1234567", "4.20", "Scones");
+    await page.locator("#buyer-pin").fill("1234");
+    const sent = page.waitForRequest("**/authorize_pay_barter**");
+    await page.locator("#process-btn").click();
+    await sent;
+    await expect(page.locator("#dialog_spinner")).toBeHidden();
+    await expect(page.locator("#process-btn")).toBeDisabled();
+    await page.locator("#header-back-btn").click();
+    await expect(page.locator("#app_functions")).toBeVisible();
+    release();
+    await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => /^t\d{8}$/.test(k))).toHaveLength(1);
+    await page.reload();
+    await page.getByRole("button", { name: "Transaction Summary" }).click();
+    await expect(page.locator("#transaction-summary tr.ts-tr")).toHaveCount(1);
+    await expect(page.locator("#transaction-summary tr.ts-tr")).toContainText("Carter Landscaping (Jane Carter)");
+  });
+
   test("without the cardholder: the choice, the warning dialog, and a sale with neither PIN nor pad", async ({
     page,
   }) => {

@@ -438,7 +438,7 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
           OK
         </button>
       </Dialog>
-      <Dialog id="dialog_gratuity" title="How to pay" open={m.gratuityDialog.value} onClose={m.closeGratuityDialog}>
+      <Dialog id="dialog_gratuity" title="Ways to Pay Gratuity" open={m.gratuityDialog.value} onClose={m.closeGratuityDialog}>
         <p id="dialog_gratuity_info" class="dialog-text">
           {m.gratuityInfo}
         </p>
