@@ -6,7 +6,7 @@ import {
   supportTelephone,
   versionLabel,
 } from "../../config";
-import { SummaryTable } from "../../posting/SummaryTable";
+import { SummaryHeading, SummaryTable } from "../../posting/SummaryTable";
 import { SafeMarkup } from "../markup";
 import { defineScreen } from "../screen";
 import { Dialog, Logo, Spinner } from "../shell";
@@ -173,7 +173,7 @@ function HomeView(props: { model: HomeModel }) {
           </button>
         </section>
         <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
-          <h1>Transaction Summary</h1>
+          <SummaryHeading />
           <SummaryTable rows={m.summary} />
           <button type="button" id="summary-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
             Home
