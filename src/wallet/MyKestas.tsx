@@ -1,13 +1,179 @@
-/** The my_kestas screen (a frame until it is built). */
-import { defineScreen } from "../core/screen";
-import { ScreenFrame } from "../core/shell";
+/** The my_kestas screen: one wallet card at a time, with its QR code, and its balance and CVV in a dialog. */
+import { useEffect } from "preact/hooks";
+import { defineScreen, type ScreenContext } from "../core/screen";
+import { Dialog, ScreenFrame } from "../core/shell";
+import { qrCodeSize } from "../platform/qr-code";
+import { createMyKestas, type MyKestas } from "./my-kestas";
+import { Chevron } from "./wallet-icons";
+import "./wallet.css";
+
+const facePictures = { standard: "/img/card-standard.svg", partner: "/img/card-partner.svg" } as const;
+
+function CardFace(props: { m: MyKestas }) {
+  const { m } = props;
+  const face = m.face.value;
+  return (
+    <div id="kesta" class="kesta" hidden={!m.faceShown.value}>
+      <img
+        class="kesta-picture"
+        src={facePictures[m.facePicture.value]}
+        alt={m.facePicture.value === "partner" ? "Partner Vantro card" : "Vantro card"}
+        width={300}
+        height={186}
+      />
+      <div class="kesta-line">
+        <span id="card-info-number" class="kesta-number">
+          {face.number}
+        </span>
+        <span class="kesta-expiry-group">
+          <span class="kesta-thru" aria-hidden="true">
+            VALID
+            <br />
+            THRU
+          </span>
+          <span id="card-info-expiry" class="kesta-expiry">
+            {face.expiry}
+          </span>
+        </span>
+      </div>
+      <div id="inactive-card" class="kesta-inactive" hidden={!m.inactiveShown.value}>
+        <strong>
+          <u>THIS CARD IS NOT ACTIVE</u>
+        </strong>
+      </div>
+      <div id="card-info-name-on-card" class="kesta-name">
+        {face.nameOnCard}
+      </div>
+      <div id="card-info-account-name" class="kesta-account">
+        {face.accountName}
+      </div>
+    </div>
+  );
+}
+
+function BalanceContent(props: { m: MyKestas }) {
+  const { m } = props;
+  const b = m.balance.value;
+  return (
+    <div class="balance-content">
+      <p class="balance-label">
+        <strong>Barter Credit Balance:</strong>
+      </p>
+      <p class="balance-amount">
+        T$<span id="trade-balance">{b.trade}</span>
+      </p>
+      <p class="balance-label">
+        <strong>Fees Owing:</strong>
+      </p>
+      <p class="balance-amount">
+        $<span id="fees-balance">{b.fees}</span>
+      </p>
+      <p class="balance-label">
+        <strong>Spending Status</strong>
+      </p>
+      <p class="balance-status">
+        <span id="spending-status">{b.status}</span>
+        <span id="available">{b.available}</span>
+      </p>
+      <p id="cvv-container" class="cvv-line" hidden={!m.cvvShown.value}>
+        CVV:{"\u00a0"}
+        <span id="cvv">{b.cvv}</span>
+      </p>
+      <button type="button" class="btn btn-primary" onClick={m.closeDialog}>
+        CLOSE
+      </button>
+    </div>
+  );
+}
+
+function ConnectionContent(props: { m: MyKestas }) {
+  return (
+    <div class="balance-error">
+      <img src="/img/no-connection.svg" alt="" width={50} height={50} class="balance-error-picture" />
+      <p class="balance-error-text">
+        <strong>Error:</strong> Unable to connect to server.
+      </p>
+      <button type="button" class="btn btn-primary" onClick={props.m.home}>
+        HOME
+      </button>
+    </div>
+  );
+}
+
+function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
+  const m = props.model;
+  // Leaving the screen lets it sleep again.
+  useEffect(() => () => m.leave(), [m]);
+  const picture = m.qrPicture.value;
+  const count = m.cardCount;
+  return (
+    <ScreenFrame ctx={props.ctx} onBack={m.back}>
+      <h1 class="screen-title">My Vantro Card(s)</h1>
+      <div class="viewer">
+        <CardFace m={m} />
+        <div id="qrcode" class="qrcode" hidden={!m.qrShown.value}>
+          {picture !== null && (
+            <img
+              class="qrcode-picture"
+              src={picture}
+              width={qrCodeSize}
+              height={qrCodeSize}
+              alt={`QR code of card ${m.face.value.number}`}
+            />
+          )}
+        </div>
+        <button
+          type="button"
+          id="check-balance"
+          class="btn btn-primary"
+          hidden={!m.checkBalanceShown}
+          onClick={m.openDialog}
+        >
+          Check Balance &amp; CVV
+        </button>
+        <div class="arrows">
+          <button
+            type="button"
+            id="left-arrow"
+            class={`arrow-btn ${m.leftVisible.value ? "" : "invisible"}`}
+            aria-label="Previous card"
+            tabIndex={m.leftVisible.value ? 0 : -1}
+            onClick={m.decrementCounter}
+          >
+            <Chevron to="left" />
+          </button>
+          <span class="pager" aria-hidden="true">
+            {count > 1 &&
+              Array.from({ length: count }, (_, i) => (
+                <span key={i} class={`pager-dot ${i === m.index.value ? "current" : ""}`} />
+              ))}
+          </span>
+          <button
+            type="button"
+            id="right-arrow"
+            class={`arrow-btn ${m.rightVisible.value ? "" : "invisible"}`}
+            aria-label="Next card"
+            tabIndex={m.rightVisible.value ? 0 : -1}
+            onClick={m.incrementCounter}
+          >
+            <Chevron to="right" />
+          </button>
+        </div>
+        <button type="button" id="add-remove-btn" class="btn" onClick={() => m.open("add_remove_kestas")}>
+          Add/Remove
+        </button>
+      </div>
+      <Dialog id="dialog" open={m.dialogOpen.value} title="Basic dialog" onClose={m.closeDialog} class="balance-dialog">
+        <div id="dialog-balances">
+          {m.dialogContent.value === "balance" ? <BalanceContent m={m} /> : <ConnectionContent m={m} />}
+        </div>
+      </Dialog>
+    </ScreenFrame>
+  );
+}
 
 /** The `my_kestas` screen. */
 export const screen = defineScreen({
-  createModel: (ctx) => ({ ctx }),
-  View: ({ ctx }) => (
-    <ScreenFrame ctx={ctx} onBack={() => ctx.nav.back()}>
-      <h1 class="screen-title">My Vantro Cards</h1>
-    </ScreenFrame>
-  ),
+  createModel: (ctx) => createMyKestas(ctx),
+  View: MyKestasView,
 });
