@@ -1,0 +1,315 @@
+/**
+ * Accessibility of every screen and state: axe finds nothing serious or critical, every control is a touch target of
+ * at least 48 px, dialogs keep and give back the focus, and the screens still work with the text at 200%.
+ */
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { accepted, expect, type ScriptedReply, scriptReplies, seedStore, test, versionOk } from "./fixtures";
+
+const thresholds = (d: number, w: number, c: number) =>
+  JSON.stringify({ deprecated_ver: d, warning_ver: w, current_ver: c });
+
+const registered = { ...accepted, "merchant-number": "100001" };
+
+/** A journal day of today, so that the summary panel has rows to read. */
+function todaysJournal(): Record<string, string> {
+  const now = new Date();
+  const key = `t${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, "0")}${String(now.getDate()).padStart(2, "0")}`;
+  const row = (t: string, who: string, amount: string) =>
+    `<tr class="ts-tr"><td>${t}</td><td>${who}</td><td style="text-align:right;">${amount}</td></tr>`;
+  return {
+    [key]:
+      row("12/24/2026 10:15 a.m.", "Harbour Bakery (Mina Osei)", "42.50") +
+      row("12/24/2026 9:02 a.m.", "North Gate Garage (Ilan Perez)", "1250.00"),
+  };
+}
+
+/** Holds back the replies of one endpoint until the returned function answers them (routes added later win). */
+async function holdReplies(page: Page, endpoint: string): Promise<(body: string) => void> {
+  const waiting: Array<(body: string) => void> = [];
+  await page.route(`**/index.php/transactions_vantro/${endpoint}?**`, (route) => {
+    waiting.push((body) => void route.fulfill({ status: 200, contentType: "text/plain", body }));
+  });
+  return (body) => {
+    for (const answer of waiting.splice(0)) answer(body);
+  };
+}
+
+/** Serious or critical axe violations of the page as it is now, with the nodes they concern. */
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ rule: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+}
+
+/** Visible controls smaller than 48 by 48 px; links inside running text are exempt. */
+async function smallTargets(page: Page) {
+  return page.evaluate(() => {
+    const minimum = 48;
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, input:not([type=hidden]), select, textarea, [role=button], [role=switch], a[href]",
+    );
+    for (const element of controls) {
+      if (!element.checkVisibility({ checkVisibilityCSS: true })) continue;
+      // A switch's box is the label around it.
+      const target = (element.closest("label") as HTMLElement | null) ?? element;
+      if (element instanceof HTMLAnchorElement && !element.classList.contains("btn")) {
+        const parent = element.parentElement;
+        const alone = parent !== null && parent.textContent?.trim() === element.textContent?.trim();
+        if (!alone) continue;
+      }
+      const box = target.getBoundingClientRect();
+      if (box.width < minimum || box.height < minimum) {
+        const name = element.id || element.getAttribute("aria-label") || element.textContent?.trim().slice(0, 30);
+        out.push(`${element.tagName.toLowerCase()} ${name}: ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+type State = {
+  name: string;
+  address: string;
+  store?: Record<string, string>;
+  script?: Record<string, ScriptedReply>;
+  /** An endpoint whose replies are held back for the whole test. */
+  held?: string;
+  /** Brings the screen into the state; ends when it is there. */
+  reach?: (page: Page) => Promise<void>;
+  /** An element that is visible once the state is reached. */
+  shows: string;
+};
+
+const click = (selector: string) => async (page: Page) => {
+  await page.locator(selector).click();
+};
+
+const states: State[] = [
+  { name: "home: terms of use and learn-more", address: "/", shows: "#tac" },
+  { name: "home: main controls", address: "/", store: accepted, shows: "#app_functions" },
+  {
+    name: "home: settings panel",
+    address: "/",
+    store: registered,
+    reach: click("#settings-btn"),
+    shows: "#settings",
+  },
+  {
+    name: "home: contact panel with broker details",
+    address: "/",
+    store: { ...registered, broker_info: "<p><b>Coastal Brokers</b><br>Dana Reyes<br>555-0134</p>" },
+    reach: click("#contact-btn"),
+    shows: "#contact",
+  },
+  {
+    name: "home: summary panel with rows",
+    address: "/",
+    store: { ...registered, ...todaysJournal() },
+    reach: click("#transaction-summary-btn"),
+    shows: "#transaction-summary",
+  },
+  {
+    name: "home: update dialog",
+    address: "/",
+    store: accepted,
+    script: { get_version: thresholds(12000, 12500, 14000) },
+    shows: "#dialog_update",
+  },
+  {
+    name: "home: warning dialog",
+    address: "/",
+    store: accepted,
+    script: { get_version: thresholds(12000, 13000, 14000) },
+    shows: "#dialog_warning",
+  },
+  {
+    name: "home: deprecated dialog",
+    address: "/",
+    store: accepted,
+    script: { get_version: thresholds(13000, 13000, 14000) },
+    shows: "#dialog_deprecated",
+  },
+  {
+    name: "home: connection error dialog over the terms",
+    address: "/",
+    script: { get_version: "fail" },
+    shows: "#dialog_update",
+  },
+  {
+    name: "home: busy spinner",
+    address: "/",
+    store: registered,
+    held: "test_connection",
+    reach: click("#initialize-posting-btn"),
+    shows: "#dialog_spinner",
+  },
+  { name: "menu open", address: "/#/settings", store: accepted, reach: click(".header-menu"), shows: ".nav-list" },
+  { name: "settings menu screen", address: "/#/settings_main", store: accepted, shows: ".screen-settings_main" },
+  { name: "merchant settings", address: "/#/settings", store: registered, shows: "#merchant_pos_settings" },
+  {
+    name: "merchant settings: merchant number",
+    address: "/#/settings",
+    store: registered,
+    reach: click("#entry-merchant-number"),
+    shows: "#merchant-number-field",
+  },
+  {
+    name: "merchant settings: merchant number refused",
+    address: "/#/settings",
+    store: registered,
+    script: { check_merchant_pin: "0" },
+    reach: async (page) => {
+      await page.locator("#entry-merchant-number").click();
+      await page.locator("#merchant-number-field").fill("100001");
+      await page.locator("#merchant-number-pin").fill("1111");
+      await page.locator("#check-merchant-pin").click();
+    },
+    shows: "#err-msg-mismatch",
+  },
+  {
+    name: "merchant settings: default description",
+    address: "/#/settings",
+    store: registered,
+    reach: click("#entry-default-desc"),
+    shows: "#default-desc-field",
+  },
+  {
+    name: "merchant settings: receipt e-mail with a bad address",
+    address: "/#/settings",
+    store: registered,
+    reach: async (page) => {
+      await page.locator("#entry-transaction-receipts").click();
+      await page.locator("#trans-rec-field").fill("not an address");
+      await page.locator("#upd-tr").click();
+    },
+    shows: "#err-msg-invalid-email-format",
+  },
+  {
+    name: "merchant settings: gratuity, mandatory fields",
+    address: "/#/settings",
+    store: registered,
+    reach: async (page) => {
+      await page.locator("#entry-gratuity-recommendation").click();
+      await page.locator("#opt-hard").click();
+    },
+    shows: "#hard-tip-fields",
+  },
+  {
+    name: "merchant settings: gratuity, suggested fields",
+    address: "/#/settings",
+    store: registered,
+    reach: async (page) => {
+      await page.locator("#entry-gratuity-recommendation").click();
+      await page.locator("#opt-soft").click();
+    },
+    shows: "#soft-tip-fields",
+  },
+  { name: "other settings", address: "/#/other_settings", store: registered, shows: "#merchant-number-cardholder" },
+  { name: "screen orientation", address: "/#/screen_orientation", store: registered, shows: "#lock-function" },
+  { name: "posting: no merchant", address: "/#/no-merchant", store: accepted, shows: "#err-msg-no-merchant" },
+  { name: "posting: no connection", address: "/#/no-connection", store: registered, shows: "#err-msg-no-connection" },
+];
+
+test.describe("accessibility", () => {
+  for (const state of states) {
+    test(state.name, async ({ page }) => {
+      await seedStore(page, state.store ?? {});
+      await scriptReplies(page, { get_version: versionOk, ...state.script });
+      if (state.held) await holdReplies(page, state.held);
+      await page.goto(state.address);
+      await state.reach?.(page);
+      await expect(page.locator(state.shows).first()).toBeVisible();
+      // Let transitions end (the spinner turns for good): axe judges contrast from the colours on screen.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+            .map((a) => a.finished.catch(() => {})),
+        ),
+      );
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe("focus", () => {
+  test("a modal dialog takes the focus, keeps it inside, and gives it back when it closes", async ({ page }) => {
+    await seedStore(page, accepted);
+    const answer = await holdReplies(page, "get_version");
+    await page.goto("/");
+    const settings = page.locator("#settings-btn");
+    await settings.focus();
+    answer(thresholds(12000, 12500, 14000));
+    const dialog = page.locator("#dialog_update");
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "CLOSE" })).toBeFocused();
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Tab"]) {
+      await page.keyboard.press(key);
+      // Nothing under the modal dialog can take the focus.
+      expect(await page.evaluate(() => !!document.activeElement?.closest(".screen-body"))).toBe(false);
+    }
+    await dialog.getByRole("button", { name: "CLOSE" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(settings).toBeFocused();
+  });
+
+  test("notices are announced: errors and warnings as alerts, confirmations as status", async ({ page }) => {
+    await seedStore(page, registered);
+    await page.goto("/#/settings");
+    const roles = await page.locator(".notice").evaluateAll((notices) =>
+      notices.map((n) => ({
+        kind: [...n.classList].find((c) => c.startsWith("notice-")),
+        role: n.getAttribute("role"),
+      })),
+    );
+    expect(roles.length).toBeGreaterThan(0);
+    for (const { kind, role } of roles) expect(role, kind).toBe(kind === "notice-success" ? "status" : "alert");
+  });
+});
+
+test.describe("text at 200%", () => {
+  const screens: Array<[string, string, Record<string, string>]> = [
+    ["terms of use", "/", {}],
+    ["home", "/", accepted],
+    ["merchant settings", "/#/settings", registered],
+    ["settings menu", "/#/settings_main", accepted],
+    ["other settings", "/#/other_settings", registered],
+    ["screen orientation", "/#/screen_orientation", registered],
+    ["no connection", "/#/no-connection", registered],
+  ];
+  for (const [name, address, store] of screens) {
+    test(`${name}: text grows, nothing runs off the side, no control clips its text`, async ({ page }) => {
+      await seedStore(page, store);
+      await scriptReplies(page, { get_version: versionOk });
+      // The browser's own text size setting, as a merchant who reads with large text sets it.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.enable");
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
+      await page.goto(address);
+      await expect(page.locator("main").first()).toBeVisible();
+      const found = await page.evaluate(() => {
+        const body = Number.parseFloat(getComputedStyle(document.body).fontSize);
+        const wide = document.documentElement.scrollWidth > document.documentElement.clientWidth + 1;
+        const clipped: string[] = [];
+        for (const control of document.querySelectorAll<HTMLElement>("button, a, label, h1, h2, p, li, td")) {
+          if (!control.checkVisibility()) continue;
+          if (control.scrollWidth > control.clientWidth + 1 && getComputedStyle(control).overflowX !== "visible") {
+            clipped.push(control.id || control.textContent?.trim().slice(0, 30) || control.tagName);
+          }
+        }
+        return { body, wide, clipped };
+      });
+      await page.screenshot({ path: `test-results/a11y-200-${name.replaceAll(" ", "-")}.png`, fullPage: true });
+      expect(found.body).toBeGreaterThanOrEqual(32);
+      expect(found.wide).toBe(false);
+      expect(found.clipped).toEqual([]);
+    });
+  }
+});
