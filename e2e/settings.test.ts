@@ -30,8 +30,8 @@ async function reopenPanel(page: Page, entry: string) {
 
 const visibleNotices = (page: Page) => page.locator(".notice:visible");
 
-/** Taps an on/off switch where the merchant would, on its track. */
-const flip = (page: Page, id: string) => page.locator(`label:has(#${id})`).click();
+/** Taps an on/off switch (the control covers its track). */
+const flip = (page: Page, id: string) => page.locator(`#${id}`).click();
 
 test.describe("the settings screens", () => {
   test("the main panel lists six entries; back leads to settings_main, whose buttons lead on", async ({ page }) => {
@@ -387,6 +387,10 @@ test.describe("other settings", () => {
     expect(stored.account_name).toBe(merchant.accountName);
     expect(Object.values(stored)).not.toContain(merchant.pin);
 
+    // Posting now asks first whether the cardholder is present.
+    await page.goto("/#/post_transaction");
+    await expect(page.locator("#process-no-cardholder-screen")).toBeVisible();
+
     // Every visit asks for the PIN again; the current setting shows the stored value all the time.
     await page.goto("/#/settings");
     await page.goto("/#/other_settings");
@@ -401,6 +405,9 @@ test.describe("other settings", () => {
     await expect(setting).toHaveText("OFF");
     stored = await readStore(page);
     expect(stored.cardholder_not_present).toBe("0");
+    await page.goto("/#/post_transaction");
+    await expect(page.locator("#post-card-number-field")).toBeVisible();
+    await expect(page.locator("#process-no-cardholder-screen")).toBeHidden();
   });
 
   test("without a merchant or a connection VERIFY reports and stays locked", async ({ page }) => {
@@ -422,7 +429,7 @@ test.describe("other settings", () => {
   });
 
   test("the decimal input switch swaps the test field for the activated line and its link", async ({ page }) => {
-    await seedStore(page, accepted);
+    await seedStore(page, registered);
     await page.goto("/#/settings");
     await page.locator("#merchant_pos_settings").getByRole("button", { name: "Other Settings" }).click();
     const tdi = page.locator("#tdi");
@@ -441,6 +448,11 @@ test.describe("other settings", () => {
 
     await active.getByRole("link", { name: "Please proceed with transactions processing." }).click();
     await expect(page).toHaveURL(/#\/post_transaction$/);
+    // The amount step of the posting wizard now takes the app's own keypad.
+    await page.locator("#post-card-number-field").fill(DEMO.cards.pin.number);
+    await page.locator("#card-number-input-btn").click();
+    await expect(page.locator("#alt-amount-input")).toBeVisible();
+    await expect(page.locator("#post-amount-field")).toBeDisabled();
     await page.goBack();
     await expect(decimal).toBeChecked();
     await expect(active).toBeVisible();
