@@ -138,6 +138,7 @@ function DefaultDescPanel(props: { m: SettingsModel }) {
         id="default-desc-field"
         type="text"
         aria-label="Default Description"
+        placeholder="Description for new sales"
         value={m.defaultDesc.value}
         onInput={(event) => (m.defaultDesc.value = typed(event))}
       />
