@@ -151,7 +151,10 @@ function Wizard({ m }: Props) {
   const verifying = stage === "verification";
   const shown = (id: string) => m.notices.shown.value.has(id as never);
   return (
-    <section id="posting" class="posting" hidden={m.panel.value !== "posting"}>
+    <section id="posting" class="posting" hidden={m.panel.value !== "posting"} aria-labelledby="posting-title">
+      <h1 id="posting-title" class="posting-title">
+        Post a Transaction
+      </h1>
       <SummaryReceipt m={m} />
 
       <div class="step">
@@ -438,7 +441,12 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
           OK
         </button>
       </Dialog>
-      <Dialog id="dialog_gratuity" title="Ways to Pay Gratuity" open={m.gratuityDialog.value} onClose={m.closeGratuityDialog}>
+      <Dialog
+        id="dialog_gratuity"
+        title="Ways to Pay Gratuity"
+        open={m.gratuityDialog.value}
+        onClose={m.closeGratuityDialog}
+      >
         <p id="dialog_gratuity_info" class="dialog-text">
           {m.gratuityInfo}
         </p>
