@@ -40,11 +40,12 @@ async function enterSale(page: Page, card: string, amount: string, desc: string)
   await page.locator("#post-card-number-field").fill(card);
   await page.locator("#card-number-input-btn").click();
   await expect(page.locator("#input-amount")).toBeVisible();
-  await expect(page.locator("#post-amount-field")).toBeFocused();
-  await page.locator("#post-amount-field").fill(amount);
-  await page.locator("#post-amount-field").press("Enter");
-  await expect(page.locator("#post-desc-field")).toBeFocused();
-  await page.locator("#post-desc-field").fill(desc);
+  // The focus moves with the steps: keys typed at once land in the field that has just appeared.
+  await page.keyboard.type(amount);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#input-desc")).toBeVisible();
+  await page.keyboard.type(desc);
+  await expect(page.locator("#post-desc-field")).toHaveValue(desc);
   await page.locator("#desc-input-btn").click();
   await expect(page.locator("#process-btn")).toBeVisible();
 }

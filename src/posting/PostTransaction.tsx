@@ -1,6 +1,6 @@
 /** The post_transaction screen: the cardholder choice, the wizard, PROCESS and the outcome panels. */
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
 import { GratuityView } from "../settings/GratuityView";
@@ -397,7 +397,8 @@ function ConnectionPanel({ m }: Props) {
 
 function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContext }) {
   const focus = m.focus.value;
-  useEffect(() => {
+  // In the render's frame, so that keys typed right after NEXT land in the field that has just appeared.
+  useLayoutEffect(() => {
     if (focus) document.getElementById(focus.id)?.focus();
   }, [focus]);
   const padShown = m.padShown.value;
