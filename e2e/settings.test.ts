@@ -520,7 +520,7 @@ test.describe("screen orientation", () => {
     // Every screen load locks again.
     await page.reload();
     await expect(lock).toBeChecked();
-    expect(await orientation.calls()).toEqual(["lock portrait"]);
+    await expect.poll(() => orientation.calls()).toEqual(["lock portrait"]);
 
     await flip(page, "lock-function");
     await expect(lock).not.toBeChecked();
@@ -548,9 +548,9 @@ test.describe("screen orientation", () => {
     const orientation = await observeOrientation(page);
     await page.goto("/#/screen_orientation");
     await expect(page.locator("#lock-function")).toBeChecked();
-    await page.goto("/");
+    // The same document throughout, so the list holds every call of the three screen loads.
+    await page.goto("/#/");
     await expect(page.locator("#tac")).toBeVisible();
-    expect(await orientation.calls()).toEqual([]);
     await page.getByRole("button", { name: "I AGREE" }).click();
     await page.goto("/#/settings");
     await expect(page.locator("#merchant_pos_settings")).toBeVisible();
