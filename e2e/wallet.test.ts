@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import type { Locator, Page } from "@playwright/test";
+import { devices, type Locator, type Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { DEMO } from "../server/seed";
 import { accepted, expect, readStore, scriptReplies, seedStore, test } from "./fixtures";
@@ -60,6 +60,38 @@ async function scanQrCode(page: Page) {
   });
   const found = await readQrCodes(await page.locator("#qrcode").screenshot());
   return { ...drawn, found: found.map((code) => ({ text: code.text, ecLevel: code.ecLevel })) };
+}
+
+/**
+ * A Y4M video for Chromium's fake camera: one grey 640 by 480 frame with `png` (a screenshot of the viewer's QR code
+ * and the white around it) in the middle, as a phone held up to the merchant's camera.
+ */
+async function cameraVideoOf(page: Page, png: Buffer): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const luma = await page.evaluate(
+    async ({ data, width, height }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${data}`;
+      await picture.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "rgb(120, 120, 120)";
+      context.fillRect(0, 0, width, height);
+      const side = Math.round(height * 0.8);
+      context.drawImage(picture, (width - side) / 2, (height - side) / 2, side, side);
+      const rgba = context.getImageData(0, 0, width, height).data;
+      return Array.from({ length: width * height }, (_, i) =>
+        Math.round(0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!),
+      );
+    },
+    { data: png.toString("base64"), width, height },
+  );
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, "ascii");
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  return Buffer.concat([header, Buffer.from("FRAME\n", "ascii"), Buffer.from(luma), chroma]);
 }
 
 test.describe("adding a card", () => {
@@ -380,5 +412,49 @@ test.describe("viewing cards", () => {
     await page.locator("#check-balance").click();
     await content.getByRole("button", { name: "HOME" }).click();
     await expect(page).toHaveURL(/#\/$/);
+  });
+
+  test("the QR code on show is read by the posting screen's camera scan", async ({
+    page,
+    backoffice,
+    playwright,
+    launchOptions,
+  }, testInfo) => {
+    await seedStore(page, { ...accepted, kestasInfo: recordOf(cards.signature) });
+    await page.goto("/#/my_kestas");
+    await expect(page.locator("#qrcode img")).toBeVisible();
+    const video = testInfo.outputPath("viewer-qr.y4m");
+    mkdirSync(path.dirname(video), { recursive: true });
+    writeFileSync(video, await cameraVideoOf(page, await page.locator("#qrcode").screenshot()));
+
+    // A second device, whose camera sees the screen of the first.
+    const merchantBrowser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [
+        ...(launchOptions.args ?? []),
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const merchant = await merchantBrowser.newContext({
+        ...devices["Pixel 7"],
+        baseURL: backoffice.url,
+        serviceWorkers: "block",
+      });
+      const posting = await merchant.newPage();
+      await seedStore(posting, {
+        ...accepted,
+        "merchant-number": DEMO.merchant.number,
+        account_name: DEMO.merchant.accountName,
+      });
+      await posting.goto("/#/post_transaction");
+      await posting.getByRole("button", { name: "Scan QR Code" }).click();
+      await expect(posting.locator("#post-buyer-name")).toHaveText(cards.signature.accountName, { timeout: 15_000 });
+      expect((await readStore(posting)).buyerCardNumber).toBe(cards.signature.number);
+    } finally {
+      await merchantBrowser.close();
+    }
   });
 });

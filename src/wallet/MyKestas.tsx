@@ -111,6 +111,11 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
       <h1 class="screen-title">My Vantro Card(s)</h1>
       <div class="viewer">
         <CardFace m={m} />
+        {count > 0 && !m.faceShown.value && (
+          <div class={`kesta-placeholder ${m.balancePending.value ? "waiting" : "unavailable"}`} aria-hidden="true">
+            {!m.balancePending.value && <img src="/img/no-connection.svg" alt="" width={56} height={56} />}
+          </div>
+        )}
         <div id="qrcode" class="qrcode" hidden={!m.qrShown.value}>
           {picture !== null && (
             <img

@@ -149,10 +149,12 @@ describe("getBalance", () => {
 
   it("a failure gives the dialog the error content and keeps the face hidden; the next card brings balances back", async () => {
     const w = viewer([card("1"), card("2")].join(","));
+    expect(w.m.balancePending.value).toBe(true);
     await w.client.pending("get_balance_vantro").fail();
     expect(w.m.dialogContent.value).toBe("error");
-    expect([w.m.faceShown.value, w.m.qrShown.value]).toEqual([false, false]);
+    expect([w.m.faceShown.value, w.m.qrShown.value, w.m.balancePending.value]).toEqual([false, false, false]);
     w.m.incrementCounter();
+    expect(w.m.balancePending.value).toBe(true);
     await w.client.pending("get_balance_vantro").reply(signing({ available: 250 }));
     expect(w.m.dialogContent.value).toBe("balance");
     expect(w.m.balance.value.available).toBe("250.00");
@@ -174,6 +176,16 @@ describe("getBalance", () => {
     await back!.fail();
     expect(w.m.dialogContent.value).toBe("balance");
     expect(w.m.balance.value.cvv).toBe("333");
+  });
+
+  it("a reply for the card left behind, arriving first, leaves the card on show waiting", async () => {
+    const w = viewer([card("1"), card("2")].join(","));
+    w.m.incrementCounter();
+    const [first, second] = w.client.sent("get_balance_vantro");
+    await first!.reply(signing({ cvv: "111", active: 0 }));
+    expect([w.m.balancePending.value, w.m.faceShown.value, w.m.balance.value.cvv]).toEqual([true, false, ""]);
+    await second!.reply(signing({ cvv: "222" }));
+    expect([w.m.balancePending.value, w.m.faceShown.value, w.m.balance.value.cvv]).toEqual([false, true, "222"]);
   });
 
   it("a reply that is not a JSON object changes nothing on the screen", async () => {

@@ -47,6 +47,8 @@ export function createMyKestas(
   const dialogContent = signal<"balance" | "error">("balance");
   const balance = signal<BalanceContent>(emptyBalance);
   const cvvShown = signal(false);
+  /** The balance request of the card on show is still out (the screen shows a placeholder for the face). */
+  const balancePending = signal(false);
   // Only the latest balance request and the latest drawing may change the screen: a reply for a card the owner
   // has moved away from is dropped.
   let balanceRequest = 0;
@@ -71,8 +73,10 @@ export function createMyKestas(
     faceShown.value = false;
     qrShown.value = false;
     cvvShown.value = false;
+    balancePending.value = true;
     const outcome = await ctx.send("get_balance_vantro", { card_number: cardNumber });
     if (mine !== balanceRequest) return;
+    balancePending.value = false;
     if (!outcome.ok) {
       dialogContent.value = "error";
       return;
@@ -144,6 +148,7 @@ export function createMyKestas(
     dialogContent,
     balance,
     cvvShown,
+    balancePending,
     changeCard: ctx.scope.guard(changeCard),
     getBalance,
     /** `incrementCounter`: the next card. */
