@@ -1,6 +1,8 @@
+import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { flush, testWorld } from "../core/testing";
 import { plainText } from "../settings/gratuity";
+import { initPosting, initPosting2 } from "./entry";
 import { decimalKeyEnabled, type KeypadKey, pressKey } from "./keypad";
 import { amountAccepted, cardNumberOf, createPostingModel } from "./wizard";
 
@@ -30,6 +32,49 @@ async function acceptCard(w: ReturnType<typeof open>["w"], m: ReturnType<typeof 
   m.cardNumberInput();
   await flush();
 }
+
+describe("initPosting", () => {
+  it.each([
+    ["absent", {}],
+    ["empty", { "merchant-number": "" }],
+  ])("with the merchant number %s opens no-merchant 1 ms later, sending nothing", async (_case, keys) => {
+    const w = testWorld("index", keys);
+    const spinner = signal(false);
+    initPosting(w.ctx, spinner);
+    expect(spinner.value).toBe(true);
+    expect(w.moves).toEqual([]);
+    await w.timers.advance(1);
+    expect(w.moves).toEqual(["no-merchant"]);
+    expect(w.client.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["an empty reply", "", "post_transaction"],
+    ["any text", "0", "post_transaction"],
+    ["a failure", null, "no-connection"],
+  ])("after %s it closes the spinner and opens %s", async (_case, reply, screen) => {
+    const w = testWorld("index", registered);
+    const spinner = signal(false);
+    initPosting(w.ctx, spinner);
+    expect(w.client.requests).toHaveLength(0);
+    await w.timers.advance(1);
+    const request = w.client.pending("test_connection");
+    expect(request.values).toEqual({ merchant_num: "100200" });
+    expect(spinner.value).toBe(true);
+    await (reply === null ? request.fail() : request.reply(reply));
+    expect(spinner.value).toBe(false);
+    expect(w.moves).toEqual([screen]);
+  });
+
+  it("initPosting2 checks at once, without the deferral", async () => {
+    const w = testWorld("no-connection", registered);
+    const spinner = signal(false);
+    initPosting2(w.ctx, spinner);
+    expect(spinner.value).toBe(true);
+    await w.client.pending("test_connection").fail();
+    expect(w.moves).toEqual(["no-connection"]);
+  });
+});
 
 describe("entering the posting screen", () => {
   it.each([
