@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { devices, type Locator, type Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { DEMO } from "../server/seed";
@@ -457,4 +458,61 @@ test.describe("viewing cards", () => {
       await merchantBrowser.close();
     }
   });
+});
+
+test.describe("accessibility of the wallet screens", () => {
+  const wallet = [recordOf(cards.pin), recordOf(cards.inactive)].join(",");
+  const states: Array<{ name: string; address: string; reach: (page: Page) => Promise<void> }> = [
+    {
+      name: "add panel with the no-PIN notice",
+      address: "/#/add_remove_kestas",
+      reach: async (page) => {
+        await page.getByRole("button", { name: "Add Vantro Card" }).click();
+        await page.locator("#card-number").fill(cards.noPin.number);
+        await page.locator("#check-kesta").click();
+        await expect(page.locator("#err-msg-no-pin")).toBeVisible();
+      },
+    },
+    {
+      name: "remove panel with a mark and the notice",
+      address: "/#/add_remove_kestas",
+      reach: async (page) => {
+        await page.getByRole("button", { name: "Remove Vantro Card" }).click();
+        await page.locator("#remove-kesta").click();
+        await page.locator("#card-1 td").first().click();
+        await expect(page.locator("#err-msg-none-selected")).toBeVisible();
+      },
+    },
+    {
+      name: "viewer and balance dialog",
+      address: "/#/my_kestas",
+      reach: async (page) => {
+        await expect(page.locator("#qrcode img")).toBeVisible();
+        await page.locator("#check-balance").click();
+        await expect(page.locator("#cvv")).toHaveText(cards.pin.cvv);
+      },
+    },
+  ];
+  for (const state of states) {
+    test(`${state.name}: nothing serious for axe, every control at least 48 px`, async ({ page }) => {
+      await seedStore(page, { ...accepted, kestasInfo: wallet });
+      await page.goto(state.address);
+      await state.reach(page);
+      const result = await new AxeBuilder({ page })
+        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+        .analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+      expect(serious).toEqual([]);
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("button, input:not([type=hidden])")]
+          .filter((el) => el.checkVisibility({ checkVisibilityCSS: true }))
+          .map((el) => ({ id: el.id || el.getAttribute("aria-label"), box: el.getBoundingClientRect() }))
+          .filter(({ box }) => box.width < 48 || box.height < 48)
+          .map(({ id, box }) => `${id}: ${Math.round(box.width)}x${Math.round(box.height)}`),
+      );
+      expect(small).toEqual([]);
+    });
+  }
 });
