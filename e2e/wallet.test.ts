@@ -320,8 +320,13 @@ test.describe("viewing cards", () => {
     await expect(page.locator("#card-info-account-name")).toHaveText("CARTER LANDSCAPING");
     await expect(face.locator("img")).toHaveAttribute("src", "/img/card-standard.svg");
     await expect(page.locator("#inactive-card")).toBeHidden();
-    // The face's typeface is the one the app carries.
-    expect(await page.evaluate(() => document.fonts.check('24px "Vantro Card"', "123-4567"))).toBe(true);
+    // The face's typeface is the one the app carries, loaded from our own files.
+    expect(
+      await page.locator("#card-info-number").evaluate(async (el) => {
+        const loaded = await document.fonts.load(`24px ${getComputedStyle(el).fontFamily}`, el.textContent ?? "");
+        return loaded.map((face) => [face.family.replaceAll('"', ""), face.status]);
+      }),
+    ).toEqual([["Vantro Card", "loaded"]]);
     await expect(page.locator("#left-arrow")).toBeHidden();
     await expect(page.locator("#right-arrow")).toBeVisible();
     const scanned = await scanQrCode(page);
@@ -384,6 +389,36 @@ test.describe("viewing cards", () => {
     await page.locator("#left-arrow").click();
     await expect(page.locator("#card-info-number")).toHaveText(cards.subUser.number);
     expect((await readStore(page)).kestasInfo).toBe(wallet.join(","));
+  });
+
+  test("the screen is kept awake while a QR code is on show, and let sleep when the screen is left", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __wakeLock: string[] }).__wakeLock = log;
+      Object.defineProperty(navigator, "wakeLock", {
+        configurable: true,
+        value: {
+          request: async (type: string) => {
+            log.push(`request ${type}`);
+            return { release: async () => void log.push("release") };
+          },
+        },
+      });
+    });
+    const wakeLog = () => page.evaluate(() => (window as unknown as { __wakeLock: string[] }).__wakeLock);
+    await seedStore(page, { ...accepted, kestasInfo: [recordOf(cards.inactive), recordOf(cards.pin)].join(",") });
+    await page.goto("/#/my_kestas");
+    // An inactive card shows no QR code.
+    await expect(page.locator("#inactive-card")).toBeVisible();
+    expect(await wakeLog()).toEqual([]);
+    await page.locator("#right-arrow").click();
+    await expect(page.locator("#qrcode img")).toBeVisible();
+    await expect.poll(wakeLog).toEqual(["request screen"]);
+    await page.getByRole("button", { name: "Add/Remove" }).click();
+    await expect(page.locator("#add_remove")).toBeVisible();
+    await expect.poll(wakeLog).toEqual(["request screen", "release"]);
   });
 
   test("with the back office unreachable the dialog shows the connection content and HOME", async ({ page }) => {
