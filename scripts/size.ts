@@ -76,7 +76,9 @@ function collector(into: ChunkInfo[]): Plugin {
       for (const item of Object.values(bundle)) {
         if (item.type !== "chunk") continue;
         const chunk = item as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
-        const packages = new Set(chunk.moduleIds.map(packageOf).filter((p): p is string => p !== null));
+        // A `?url` import holds only the address of a file (the QR reader's WebAssembly), not the library.
+        const code = chunk.moduleIds.filter((id) => !id.endsWith("?url"));
+        const packages = new Set(code.map(packageOf).filter((p): p is string => p !== null));
         into.push({
           file: chunk.fileName,
           isEntry: chunk.isEntry,
