@@ -557,3 +557,94 @@ test.describe("screen orientation", () => {
     await expect.poll(() => orientation.calls()).toEqual(["lock landscape"]);
   });
 });
+
+/** Card, amount and description on the posting screen, each with its NEXT button. */
+async function enterSale(page: Page, amount: string, desc: string) {
+  await page.locator("#post-card-number-field").fill(DEMO.cards.pin.number);
+  await page.locator("#card-number-input-btn").click();
+  await page.locator("#post-amount-field").fill(amount);
+  await page.locator("#amount-input-btn").click();
+  await expect(page.locator("#post-desc-field")).toHaveValue(desc);
+  await page.locator("#desc-input-btn").click();
+  await expect(page.locator("#process-btn")).toBeVisible();
+}
+
+test.describe("what the settings give posting", () => {
+  test("the gratuity saved on the panel shows at posting with worked amounts, in the committed mode", async ({
+    page,
+  }) => {
+    await seedStore(page, { ...registered, "default-desc": "Dinner" });
+    await openPanel(page, "Gratuity Recommendation");
+    await page.locator("#opt-soft").click();
+    await page.getByPlaceholder("Suggested % #1").fill("10");
+    await page.getByPlaceholder("Suggested % #2").fill(" 12.5 ");
+    await page.locator("#soft-method-field").fill("Tip jar\nat the till");
+    await page.locator("#opt-hard").click();
+    await page.getByPlaceholder("Minimum %").fill("15");
+    await page.getByPlaceholder("Person whom should be paid").fill("chef");
+    await page.locator("#hard-method-field").fill("Cash only");
+    // The last option tapped is SUGGESTED: that is what OK commits, with the mandatory texts saved beside it.
+    await page.locator("#opt-soft").click();
+    await page.locator("#gratuity-ok-btn").click();
+    await expect(page.locator("#gratuity-confirmed")).toBeVisible();
+
+    await page.goto("/#/post_transaction");
+    await enterSale(page, "1.00", "Dinner");
+    const notice = page.locator("#gratuity-info");
+    await expect(notice).toHaveText(
+      "GRATUITYIf you wish to pay your service provider a gratuity - here is a calculation of some common rates:" +
+        "10% ($0.10) 12.5 % ($0.13)% ($0.00)",
+    );
+    await expect(notice.locator("strong")).toHaveCount(0);
+    await page.locator("#gratuity-info-btn").click();
+    await expect(page.locator("#dialog_gratuity_info")).toHaveText("Tip jar at the till");
+    await page.locator("#dialog_gratuity").getByRole("button", { name: "CLOSE", exact: true }).click();
+
+    await openPanel(page, "Gratuity Recommendation");
+    await page.locator("#opt-hard").click();
+    await page.locator("#gratuity-ok-btn").click();
+    await page.goto("/#/post_transaction");
+    await enterSale(page, "12.50", "Dinner");
+    await expect(notice).toHaveText(
+      "GRATUITYA gratuity of at least 15% ($1.88) should be paid to the chef in Canadian dollars. If you do not feel the service provided warrant a gratuity, please speak to management.",
+    );
+    await page.locator("#gratuity-info-btn").click();
+    await expect(page.locator("#dialog_gratuity_info")).toHaveText("Cash only");
+  });
+
+  test("with the cardholder switch on, the sale goes without PIN or pad and carries the receipt e-mail", async ({
+    page,
+    backoffice,
+  }) => {
+    await seedStore(page, registered);
+    const sent = await scriptReplies(page, {});
+    await openPanel(page, "E-mail for Transaction Receipts");
+    await page.locator("#trans-rec-field").fill("till@example.com");
+    await page.locator("#upd-tr").click();
+    await expect(page.locator("#tr-confirmed")).toBeVisible();
+
+    await page.goto("/#/other_settings");
+    await page.locator("#merchant-number-pin_cardholder").fill(merchant.pin);
+    await page.locator("#check-merchant-pin_cardholder").click();
+    await flip(page, "cardholder-function");
+    await expect(page.locator("#cardholder-current-setting")).toHaveText("ON");
+
+    await page.goto("/");
+    await page.locator("#initialize-posting-btn").click();
+    await expect(page.locator("#process-no-cardholder-screen")).toBeVisible();
+    await page.locator("#process-no-cardholder-btn").click();
+    await page.locator("#process-no-cardholder-btn1").click();
+    await enterSale(page, "4.25", "");
+    await expect(page.locator("#buyer-pin")).toBeHidden();
+    await expect(page.locator("#signature1")).toBeHidden();
+    await page.locator("#process-btn").click();
+    await expect(page.locator("#authorized")).toBeVisible();
+    const query = sent.find((r) => r.endpoint === "authorize_pay_barter")!.url.searchParams;
+    expect(query.get("merchant_number")).toBe(merchant.number);
+    expect(query.get("internal_comment")).toBe("Processed without cardholder present");
+    expect(query.get("seller_email")).toBe("till@example.com");
+    expect(sent.some((r) => r.endpoint === "check_kesta_pin")).toBe(false);
+    const receipts = backoffice.db.prepare("SELECT to_address FROM outbox WHERE kind != 'test'").all();
+    expect(receipts).toContainEqual({ to_address: "till@example.com" });
+  });
+});
