@@ -3,7 +3,7 @@
  * barcode-detector polyfill (loaded on first use) where the browser has none.
  */
 import zxingReaderWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { Timers } from "./timers";
+import { browserTimers, type Timers } from "./timers";
 
 /** Reads the QR code in a picture: its text, or null when the picture holds none that can be read. */
 export interface QrDetector {
@@ -42,6 +42,11 @@ async function nativeDetector(): Promise<DetectorClass | null> {
   }
 }
 
+// One set of overrides for every load, so the polyfill keeps the module it has already compiled.
+const zxingOverrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? zxingReaderWasm : prefix + path),
+};
+
 /**
  * The browser's own detector when it reads QR codes, else the polyfill, whose WebAssembly is our own build asset
  * (the library would fetch it from a CDN, which the Content Security Policy refuses). Rejects when neither loads.
@@ -50,18 +55,19 @@ async function detectorClass(): Promise<DetectorClass> {
   const native = await nativeDetector();
   if (native) return native;
   const polyfill = await import("barcode-detector/ponyfill");
-  await polyfill.prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? zxingReaderWasm : prefix + path),
-    },
-    fireImmediately: true,
-  });
+  await polyfill.prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   return polyfill.BarcodeDetector as unknown as DetectorClass;
 }
 
-/** Loads a QR detector (the polyfill and its WebAssembly only on first need). */
+let loading: Promise<DetectorClass> | null = null;
+
+/** Loads a QR detector (the polyfill and its WebAssembly only on first need; a failed load is tried again). */
 export async function loadQrDetector(): Promise<QrDetector> {
-  const Detector = await detectorClass();
+  loading ??= detectorClass().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  const Detector = await loading;
   const detector = new Detector({ formats: ["qr_code"] });
   return {
     async read(picture) {
@@ -100,6 +106,16 @@ export async function openRearCamera(): Promise<CameraFeed> {
     },
   };
 }
+
+/** What the scan dialog uses of the device: the camera, the reader and time. */
+export interface ScanDevice {
+  openRearCamera(): Promise<CameraFeed>;
+  loadQrDetector(): Promise<QrDetector>;
+  timers: Timers;
+}
+
+/** The browser's camera and reader, on the browser's own timers. */
+export const browserScanDevice: ScanDevice = { openRearCamera, loadQrDetector, timers: browserTimers };
 
 /** A running scan: `result` settles with the text read, or null when nothing was read in time or it was cancelled. */
 export interface FrameScan {

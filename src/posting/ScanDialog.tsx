@@ -5,14 +5,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Dialog, Switch } from "../core/shell";
 import {
+  browserScanDevice,
   type CameraFeed,
   type FrameScan,
-  loadQrDetector,
-  openRearCamera,
   type QrDetector,
+  type ScanDevice,
   scanFrames,
 } from "../platform/qr-reader";
-import { browserTimers } from "../platform/timers";
 import "./scan.css";
 
 /** How long the live picture is read, once it shows, before the scan counts as failed. */
@@ -36,7 +35,10 @@ export function ScanDialog(props: {
   onRead: (text: string) => void;
   onNoRead: () => void;
   onClose: () => void;
+  /** The camera, reader and timers (the browser's unless a test brings its own). */
+  device?: ScanDevice;
 }) {
+  const device = props.device ?? browserScanDevice;
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>("starting");
   const [feed, setFeed] = useState<CameraFeed | null>(null);
@@ -48,7 +50,7 @@ export function ScanDialog(props: {
 
   useEffect(() => {
     if (!props.open) return;
-    const detector = loadQrDetector();
+    const detector = device.loadQrDetector();
     detector.catch(() => {});
     const current = { live: true, detector };
     opening.current = current;
@@ -60,7 +62,7 @@ export function ScanDialog(props: {
 
     void (async () => {
       try {
-        camera = await openRearCamera();
+        camera = await device.openRearCamera();
       } catch (error) {
         console.info("Camera unavailable, offering a photo instead", error);
       }
@@ -78,7 +80,14 @@ export function ScanDialog(props: {
         return;
       }
       // The picture shows at once; the reader may still be loading.
-      view.srcObject = camera.stream;
+      try {
+        view.srcObject = camera.stream;
+      } catch (error) {
+        console.info("The camera picture cannot be shown, offering a photo instead", error);
+        camera.stop();
+        setPhase("photo");
+        return;
+      }
       await view.play().catch(() => {});
       if (!current.live) return;
       setFeed(camera);
@@ -95,7 +104,7 @@ export function ScanDialog(props: {
       if (!current.live) return;
       scan = scanFrames({
         read: () => reader.read(view),
-        timers: browserTimers,
+        timers: device.timers,
         interval: frameInterval,
         timeout: scanTimeout,
       });
