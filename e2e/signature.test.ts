@@ -35,7 +35,7 @@ test("the revealed pad fills its row, 150 high, white on black, and keeps its st
   page,
 }) => {
   const pad = await toSignature(page);
-  const fit = () =>
+  const padSize = () =>
     pad.evaluate((c: HTMLCanvasElement) => ({
       width: c.offsetWidth,
       height: c.offsetHeight,
@@ -43,7 +43,7 @@ test("the revealed pad fills its row, 150 high, white on black, and keeps its st
       surface: c.width,
       ratio: window.devicePixelRatio,
     }));
-  const before = await fit();
+  const before = await padSize();
   expect(before.height).toBe(150);
   expect(before.width).toBeGreaterThan(before.row * 0.85);
   // Sharp on this screen: one drawing pixel per device pixel.
@@ -61,8 +61,8 @@ test("the revealed pad fills its row, 150 high, white on black, and keeps its st
 
   // Turning the device: the pad refits to the new width and draws the stroke again where it was.
   await page.setViewportSize({ width: 700, height: 900 });
-  await expect.poll(async () => (await fit()).width).toBeGreaterThan(before.width + 100);
-  const after = await fit();
+  await expect.poll(async () => (await padSize()).width).toBeGreaterThan(before.width + 100);
+  const after = await padSize();
   expect(after.surface).toBe(Math.round(after.width * after.ratio));
   const [r2, g2, b2] = await colourAt(pad, 60, 75);
   expect(Math.min(r2, g2, b2)).toBeGreaterThan(200);
