@@ -63,6 +63,21 @@ test.describe("the transaction summary", () => {
     expect(await cellTexts(page)).toEqual([["No transaction history for the past two days"]]);
   });
 
+  test("scrolls a long day inside an area at most 400 pixels high, the Home button below it", async ({ page }) => {
+    const sales = Array.from({ length: 18 }, (_, i) =>
+      row(`03/01/2028 ${i % 12 || 12}:0${i % 10} p.m.`, `Buyer ${i} (Holder ${i})`, `${i + 1}.00`),
+    );
+    await openSummary(page, { [today]: sales.join("") });
+    const area = page.locator("#transaction-summary .summary-scroll");
+    const size = await area.evaluate((el) => ({ shown: el.clientHeight, full: el.scrollHeight }));
+    expect(size.shown).toBeLessThanOrEqual(400);
+    expect(size.full).toBeGreaterThan(size.shown);
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.locator("#transaction-summary tr.ts-tr").last()).toBeInViewport();
+    await page.locator("#summary-home-btn").click();
+    await expect(page.locator("#transaction-summary")).toBeHidden();
+  });
+
   test("shows foreign markup in a stored day as text and runs none of it", async ({ page }) => {
     const hostile = {
       [today]:
