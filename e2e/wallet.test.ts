@@ -130,6 +130,7 @@ test.describe("adding a card", () => {
 
     await page.locator("#kesta-pin").fill("9999");
     await page.locator("#check-kesta-pin").click();
+    await expect(page.locator("#err-msg-mismatch")).toBeVisible();
     await expect(page.locator("#err-msg-mismatch")).toHaveText(
       "Error: Sorry there is a mismatch between card # and PIN #.",
     );
@@ -140,6 +141,7 @@ test.describe("adding a card", () => {
     await page.locator("#kesta-pin").fill(cards.pin.pin);
     await shot(page, "add-pin");
     await page.locator("#check-kesta-pin").dblclick();
+    await expect(page.locator("#confirmed")).toBeVisible();
     await expect(page.locator("#confirmed")).toHaveText("Card # and PIN # confirmed!");
     await expect(page.locator("#err-msg-mismatch")).toBeHidden();
     for (const id of ["#pin", "#add-back", "#add-my-kestas"]) await expect(page.locator(id)).toBeVisible();
@@ -181,6 +183,7 @@ test.describe("adding a card", () => {
     await page.locator("#card-number").fill(cards.noPin.number);
     await page.locator("#check-kesta").click();
     const notice = page.locator("#err-msg-no-pin");
+    await expect(notice).toBeVisible();
     await expect(notice).toHaveText(
       "Error: No PIN # has been set for this card # - please login to members.vantro.example and set your PIN # or contact your barter coach for assistance.",
     );
@@ -208,6 +211,7 @@ test.describe("adding a card", () => {
     await page.locator("#card-number").fill("123-4567");
     await page.locator("#check-kesta").click();
     const warning = page.locator("#err-msg-no-connection");
+    await expect(warning).toBeVisible();
     await expect(warning).toHaveText("Warning: Unable to connect to server. Please check your internet connection.");
     await expect(page.locator("#card-number")).toBeVisible();
     down = false;
@@ -255,6 +259,7 @@ test.describe("removing cards", () => {
         await expect(page.locator("#rem-back")).toBeVisible({ visible: !listed });
         if (listed) {
           await page.locator("#remove-kesta").click();
+          await expect(page.locator("#err-msg-none-selected")).toBeVisible();
           await expect(page.locator("#err-msg-none-selected")).toHaveText(
             "Please select at least one Vantro Card for removal.",
           );
@@ -278,6 +283,7 @@ test.describe("removing cards", () => {
     await expect(mark(1)).toHaveText("");
     await shot(page, "remove-marked");
     await page.locator("#remove-kesta").click();
+    await expect(page.locator("#confirmed-rem")).toBeVisible();
     await expect(page.locator("#confirmed-rem")).toHaveText("Vantro Card(s) removed!");
     expect((await readStore(page)).kestasInfo).toBe(three[1]);
     await expect(page.locator("#cardsList tr")).toHaveCount(1);
