@@ -465,6 +465,7 @@ test.describe("viewing cards", () => {
     await seedStore(page, { ...accepted, kestasInfo: recordOf(cards.signature) });
     await page.goto("/#/my_kestas");
     await expect(page.locator("#qrcode img")).toBeVisible();
+    await page.locator("#qrcode img").evaluate((el: HTMLImageElement) => el.decode());
     const video = testInfo.outputPath("viewer-qr.y4m");
     mkdirSync(path.dirname(video), { recursive: true });
     writeFileSync(video, await cameraVideoOf(page, await page.locator("#qrcode").screenshot()));

@@ -91,7 +91,8 @@ function AddPanel(props: { add: AddKesta; shown: boolean; reload: () => void; op
       <button
         type="button"
         id="check-kesta"
-        class="btn btn-primary"
+        class={`btn btn-primary ${a.checking.value ? "btn-busy" : ""}`}
+        aria-busy={a.checking.value}
         hidden={step !== "card"}
         onClick={a.checkKestaCallback}
       >
@@ -100,7 +101,8 @@ function AddPanel(props: { add: AddKesta; shown: boolean; reload: () => void; op
       <button
         type="button"
         id="check-kesta-pin"
-        class="btn btn-primary"
+        class={`btn btn-primary ${a.checkingPin.value ? "btn-busy" : ""}`}
+        aria-busy={a.checkingPin.value}
         hidden={step !== "pin"}
         onClick={a.checkKestaPinCallback}
       >

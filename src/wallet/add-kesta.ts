@@ -36,8 +36,9 @@ export function createAddKesta(ctx: ScreenContext) {
   /** Counts the requests to move the focus to `kesta-pin`; the view focuses the field when it changes. */
   const focusPin = signal(0);
   // A second press of OK while its request is out is ignored, so one PIN check can never add the card twice.
-  let checking = false;
-  let checkingPin = false;
+  // The view shows the button as busy meanwhile.
+  const checking = signal(false);
+  const checkingPin = signal(false);
 
   return {
     step,
@@ -46,10 +47,12 @@ export function createAddKesta(ctx: ScreenContext) {
     cardNumberTemp,
     notices,
     focusPin,
+    checking,
+    checkingPin,
     /** `checkKestaCallback`: does the card typed have a PIN? */
     checkKestaCallback: ctx.scope.guard(async () => {
-      if (step.value !== "card" || checking) return;
-      checking = true;
+      if (step.value !== "card" || checking.value) return;
+      checking.value = true;
       try {
         const outcome = await ctx.send("check_kesta", { card_number: cardNumber.value });
         if (!outcome.ok) {
@@ -63,13 +66,13 @@ export function createAddKesta(ctx: ScreenContext) {
           focusPin.value++;
         }
       } finally {
-        checking = false;
+        checking.value = false;
       }
     }),
     /** `checkKestaPinCallback`: does the PIN match? Then the card's record goes into the wallet. */
     checkKestaPinCallback: ctx.scope.guard(async () => {
-      if (step.value !== "pin" || checkingPin) return;
-      checkingPin = true;
+      if (step.value !== "pin" || checkingPin.value) return;
+      checkingPin.value = true;
       try {
         const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumberTemp.value, pin: kestaPin.value });
         if (!outcome.ok) {
@@ -91,7 +94,7 @@ export function createAddKesta(ctx: ScreenContext) {
         notices.only("confirmed");
         step.value = "added";
       } finally {
-        checkingPin = false;
+        checkingPin.value = false;
       }
     }),
     /** The member portal's PIN page, opened outside the app. */

@@ -68,7 +68,9 @@ describe("checkKestaCallback", () => {
     w.add.checkKestaCallback();
     w.add.checkKestaCallback();
     expect(w.client.sent("check_kesta")).toHaveLength(1);
+    expect(w.add.checking.value).toBe(true);
     await w.client.pending("check_kesta").reply("123-4567");
+    expect(w.add.checking.value).toBe(false);
     // In the PIN step the card-number OK is gone: a late key press there does nothing.
     w.add.checkKestaCallback();
     expect(w.client.sent("check_kesta")).toHaveLength(1);
