@@ -126,7 +126,8 @@ test.describe("scanning a photo where the camera is refused", () => {
   });
 
   test("a photo of the card's code fills the card field and starts the card step", async ({ page }) => {
-    const photo = await QRCode.toBuffer(card.number, { type: "png", width: 600, margin: 4 });
+    // As large as a phone camera's photo: it is scaled down before it is read.
+    const photo = await QRCode.toBuffer(card.number, { type: "png", width: 3000, margin: 4 });
     await page.locator("#scan-photo-input").setInputFiles({ name: "card.png", mimeType: "image/png", buffer: photo });
     await expect(page.locator("#post-buyer-name")).toHaveText(card.accountName);
     await expect(page.locator("#dialog_scan")).toBeHidden();

@@ -59,6 +59,25 @@ async function detectorClass(): Promise<DetectorClass> {
   return polyfill.BarcodeDetector as unknown as DetectorClass;
 }
 
+/** The longest side a photo is read at: a camera's full resolution only slows the reader down. */
+const photoSide = 1920;
+
+/** A photo file as a picture, scaled down to `photoSide` at most. */
+async function photoBitmap(photo: Blob): Promise<ImageBitmap> {
+  const full = await createImageBitmap(photo);
+  const scale = photoSide / Math.max(full.width, full.height);
+  if (scale >= 1) return full;
+  try {
+    return await createImageBitmap(full, {
+      resizeWidth: Math.round(full.width * scale),
+      resizeHeight: Math.round(full.height * scale),
+      resizeQuality: "high",
+    });
+  } finally {
+    full.close();
+  }
+}
+
 let loading: Promise<DetectorClass> | null = null;
 
 /** Loads a QR detector (the polyfill and its WebAssembly only on first need; a failed load is tried again). */
@@ -73,7 +92,14 @@ export async function loadQrDetector(): Promise<QrDetector> {
     async read(picture) {
       // A video without a frame yet has nothing to read (and some detectors throw on it).
       if (picture instanceof HTMLVideoElement && (picture.readyState < 2 || picture.videoWidth === 0)) return null;
-      return firstText(await detector.detect(picture));
+      if (!(picture instanceof Blob)) return firstText(await detector.detect(picture));
+      // A photo is decoded first: not every native detector takes an image file as it is.
+      const bitmap = await photoBitmap(picture);
+      try {
+        return firstText(await detector.detect(bitmap));
+      } finally {
+        bitmap.close();
+      }
     },
   };
 }
