@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeTimers, flush } from "../core/testing";
 import { firstText, scanFrames } from "./qr-reader";
 
@@ -91,5 +91,48 @@ describe("scanFrames", () => {
     await s.timers.advance(2000);
     expect(s.reads()).toBe(reads);
     expect(s.timers.waiting).toBe(0);
+  });
+});
+
+describe("loadQrDetector with the browser's own detector", () => {
+  /** A native BarcodeDetector that finds `found` in every picture and remembers what it was built and asked for. */
+  function installNative(formats: string[], found: string[]) {
+    const made: Array<{ formats: string[] }> = [];
+    const seen: unknown[] = [];
+    class NativeDetector {
+      static getSupportedFormats = async () => formats;
+      constructor(options: { formats: string[] }) {
+        made.push(options);
+      }
+      async detect(picture: unknown) {
+        seen.push(picture);
+        return found.map((rawValue) => ({ rawValue }));
+      }
+    }
+    vi.stubGlobal("BarcodeDetector", NativeDetector);
+    return { made, seen };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("uses it when it reads QR codes, asking for QR codes only", async () => {
+    const native = installNative(["ean_13", "qr_code"], ["", "123-4567"]);
+    const { loadQrDetector } = await import("./qr-reader");
+    const detector = await loadQrDetector();
+    const picture = document.createElement("img");
+    expect(await detector.read(picture)).toBe("123-4567");
+    expect(native.made).toEqual([{ formats: ["qr_code"] }]);
+    expect(native.seen).toEqual([picture]);
+  });
+
+  it("does not ask it about a video that has no frame yet", async () => {
+    const native = installNative(["qr_code"], ["123-4567"]);
+    const { loadQrDetector } = await import("./qr-reader");
+    const detector = await loadQrDetector();
+    expect(await detector.read(document.createElement("video"))).toBeNull();
+    expect(native.seen).toEqual([]);
   });
 });
