@@ -56,11 +56,17 @@ async function scanQrCode(page: Page) {
     return {
       size: [el.naturalWidth, el.naturalHeight, el.width, el.height],
       // A code without a margin of its own starts with a dark finder module in each of three corners.
-      corners: [at(0, 0), at(canvas.width - 1, 0), at(0, canvas.height - 1), at(canvas.width - 1, canvas.height - 1)],
+      corners: [at(0, 0), at(canvas.width - 1, 0), at(0, canvas.height - 1)],
+      // The top row starts with the finder pattern's seven dark modules, then the light separator.
+      finderRun: (() => {
+        let x = 0;
+        while (x < canvas.width && at(x, 1)[0]! < 128) x++;
+        return { dark: x, after: at(x + 2, 1) };
+      })(),
     };
   });
   const found = await readQrCodes(await page.locator("#qrcode").screenshot());
-  return { ...drawn, found: found.map((code) => ({ text: code.text, ecLevel: code.ecLevel })) };
+  return { ...drawn, found: found.map((code) => ({ text: code.text, ecLevel: code.ecLevel, version: code.version })) };
 }
 
 /**
@@ -336,10 +342,16 @@ test.describe("viewing cards", () => {
     await expect(page.locator("#left-arrow")).toBeHidden();
     await expect(page.locator("#right-arrow")).toBeVisible();
     const scanned = await scanQrCode(page);
-    expect(scanned.found).toEqual([{ text: cards.pin.number, ecLevel: "H" }]);
+    expect(scanned.found).toEqual([{ text: cards.pin.number, ecLevel: "H", version: "1" }]);
     expect(scanned.size).toEqual([256, 256, 256, 256]);
-    for (const pixel of scanned.corners.slice(0, 3)) expect(pixel).toEqual([0, 0, 0]);
-    expect(scanned.corners[3]).toEqual([255, 255, 255]);
+    // Version 1 has 21 modules a side; filling 256 pixels, the finder's 7 are about 85 pixels wide.
+    expect(Math.abs(scanned.finderRun.dark - (7 * 256) / 21)).toBeLessThan(2);
+    expect(scanned.finderRun.after).toEqual([255, 255, 255]);
+    expect(scanned.corners).toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
     await shot(page, "viewer");
 
     await page.locator("#check-balance").click();
