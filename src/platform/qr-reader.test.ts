@@ -122,7 +122,10 @@ describe("loadQrDetector with the browser's own detector", () => {
     const native = installNative(["ean_13", "qr_code"], ["", "123-4567"]);
     const { loadQrDetector } = await import("./qr-reader");
     const detector = await loadQrDetector();
-    const picture = document.createElement("img");
+    // A playing video: it has a frame to read.
+    const picture = document.createElement("video");
+    Object.defineProperty(picture, "readyState", { value: 4 });
+    Object.defineProperty(picture, "videoWidth", { value: 1280 });
     expect(await detector.read(picture)).toBe("123-4567");
     expect(native.made).toEqual([{ formats: ["qr_code"] }]);
     expect(native.seen).toEqual([picture]);
