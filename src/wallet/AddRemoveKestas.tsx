@@ -147,6 +147,9 @@ function RemovePanel(props: { remove: RemoveKestas; shown: boolean; reload: () =
       {r.removeShown.value && rows.length > 0 && (
         <p class="wallet-hint">Tap the box beside a card to mark it for removal.</p>
       )}
+      {rows.length === 0 && !r.notices.isShown("confirmed-rem") && (
+        <p class="wallet-hint wallet-empty">There are no Vantro Cards on this device.</p>
+      )}
       <table id="cardsList" class="cards-list">
         <tbody>
           {rows.map((row) => {
