@@ -1,3 +1,7 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { ZXING_WASM_SHA256 } from "barcode-detector/ponyfill";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeTimers, flush } from "../core/testing";
 import { firstText, scanFrames } from "./qr-reader";
@@ -137,5 +141,14 @@ describe("loadQrDetector with the browser's own detector", () => {
     const detector = await loadQrDetector();
     expect(await detector.read(document.createElement("video"))).toBeNull();
     expect(native.seen).toEqual([]);
+  });
+});
+
+describe("the polyfill's WebAssembly asset", () => {
+  it("is the very module the polyfill's reader was built with", () => {
+    // The app serves the file it imports itself; a second copy of the reader package in node_modules could
+    // otherwise hand the polyfill a module of another version.
+    const file = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
+    expect(createHash("sha256").update(readFileSync(file)).digest("hex")).toBe(ZXING_WASM_SHA256);
   });
 });
