@@ -2,8 +2,9 @@
  * `npm run bench:load`: how soon the home screen's "Post a Transaction" is usable on a slow phone, first visit and
  * repeat visit (started by the service worker), beside a bare page that renders one Preact button, measured in the
  * same run, in turns. Headless system Chromium with 4x CPU slowdown and a slow mobile network (150 ms round trip,
- * 1.6 Mbit/s down, 750 kbit/s up). Both pages are served gzipped, as a production host would. Prints medians; a
- * benchmark, not a test.
+ * 1.6 Mbit/s down, 750 kbit/s up). Both pages are served gzipped, as a production host would. Then, with the same
+ * CPU slowdown, the time from a tap on each posting wizard step's NEXT to the next stage on screen, the card look-up
+ * answered at once. Prints medians; a benchmark, not a test.
  *
  *   npm run bench:load [-- --runs <n>]
  */
@@ -28,7 +29,7 @@ const network = {
 const aims = { first: 1.5, repeat: 1.2 };
 
 // The init scripts are text: tsx wraps named functions in a helper that does not exist in the page.
-type Probed = Window & { __usableAt?: number };
+type Probed = Window & { __usableAt?: number; __tapToPaint?: number; __arm?: (selector: string) => void };
 
 /** Records in `__usableAt` the ms from the start of navigation until the button is shown, enabled, not under a dialog. */
 const usableProbe = `
@@ -43,6 +44,28 @@ const usableProbe = `
   requestAnimationFrame(probe);
 `;
 
+/**
+ * `__arm(selector)`: from the next tap (its click) until the element is shown and the frame that shows it painted, in ms, into
+ * `__tapToPaint` (the timeout after the animation frame runs once that frame is on screen).
+ */
+const interactionProbe = `
+  window.__arm = (selector) => {
+    window.__tapToPaint = undefined;
+    let start = 0;
+    const shown = () => [...document.querySelectorAll(selector)].some((e) => e.checkVisibility());
+    const check = () => {
+      if (!shown()) return requestAnimationFrame(check);
+      setTimeout(() => { window.__tapToPaint = performance.now() - start; }, 0);
+    };
+    const down = (event) => {
+      start = event.timeStamp;
+      document.removeEventListener("click", down, true);
+      requestAnimationFrame(check);
+    };
+    document.addEventListener("click", down, true);
+  };
+`;
+
 /** A merchant who accepted the terms long ago: the home screen shows its main controls at once. */
 const acceptedTerms = `localStorage.setItem("tac_accepted", "1");`;
 
@@ -53,9 +76,14 @@ const urlOf = (server: Server) => {
 
 /**
  * Serves a built page as a production host would, the same for both pages: gzipped, hashed assets cached for good,
- * everything else revalidated. Back-office requests go on to `backOffice`.
+ * everything else revalidated. Back-office requests are answered from `scripted` by endpoint, else by `backOffice`.
  */
-async function serveStatic(root: string, backOffice: string | null, closers: Array<() => Promise<void>>) {
+async function serveStatic(
+  root: string,
+  backOffice: string | null,
+  closers: Array<() => Promise<void>>,
+  scripted: Record<string, string> = {},
+) {
   const files = new Map<string, { body: Buffer; gzip: Buffer; type: string }>();
   const types: Record<string, string> = {
     ".html": "text/html; charset=utf-8",
@@ -81,7 +109,13 @@ async function serveStatic(root: string, backOffice: string | null, closers: Arr
   walk(root);
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
-    if (url.pathname.startsWith("/index.php/") && backOffice) {
+    const endpoint = url.pathname.startsWith("/index.php/") ? url.pathname.split("/").pop()! : null;
+    if (endpoint && endpoint in scripted) {
+      response.writeHead(200, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      response.end(scripted[endpoint]);
+      return;
+    }
+    if (endpoint && backOffice) {
       const reply = await fetch(`${backOffice}${url.pathname}${url.search}`);
       response.writeHead(reply.status, { "content-type": reply.headers.get("content-type") ?? "text/plain" });
       response.end(Buffer.from(await reply.arrayBuffer()));
@@ -159,6 +193,57 @@ async function visitTwice(browser: Browser, url: string, serviceWorker: boolean)
   }
 }
 
+/** The wizard's steps: what is typed, the NEXT that is tapped, and what shows once the next stage is there. */
+const wizardSteps = [
+  {
+    step: "card",
+    field: "#post-card-number-field",
+    text: "123-4567",
+    next: "#card-number-input-btn",
+    shows: "#post-amount-field-row",
+  },
+  {
+    step: "amount",
+    field: "#post-amount-field",
+    text: "42.50",
+    next: "#amount-input-btn",
+    shows: "#post-desc-field-row",
+  },
+  { step: "description", field: "#post-desc-field", text: "Bread", next: "#desc-input-btn", shows: "#process-btn" },
+] as const;
+
+/** One sale through the wizard with the CPU slowdown; ms from each NEXT to the next stage on screen. */
+async function wizardOnce(browser: Browser, url: string): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  try {
+    await context.addInitScript({
+      content: `localStorage.setItem("tac_accepted", "1"); localStorage.setItem("merchant-number", "100200");`,
+    });
+    await context.addInitScript({ content: interactionProbe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.goto(`${url}#/post_transaction`);
+    const times: number[] = [];
+    for (const { field, text, next, shows } of wizardSteps) {
+      await page.locator(field).fill(text);
+      await page.evaluate((selector) => (window as Probed).__arm!(selector), shows);
+      await page.locator(next).tap();
+      await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 10_000 });
+      times.push(await page.evaluate(() => (window as Probed).__tapToPaint!));
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -193,6 +278,16 @@ async function main(): Promise<void> {
     await backOffice.app.listen({ host: "127.0.0.1", port: 0 });
     const appUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers);
     const bareUrl = await serveStatic(bareDir, null, closers);
+    // The wizard's card look-up answered at once, by the host itself: only the app's own work is timed.
+    const buyer = {
+      account_name: "Harbour Bakery",
+      name_on_card: "MINA OSEI",
+      signature_override: "0",
+      pin_setup: "1",
+    };
+    const wizardUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers, {
+      get_buyer_name_card: JSON.stringify(buyer),
+    });
 
     browser = await launchChromium();
     const times = {
@@ -211,6 +306,12 @@ async function main(): Promise<void> {
         times[which].repeat.push(repeat);
       }
       process.stderr.write(`run ${run + 1}/${runs}\r`);
+    }
+
+    const taps: number[][] = wizardSteps.map(() => []);
+    await wizardOnce(browser, wizardUrl);
+    for (let run = 0; run < runs; run++) {
+      for (const [i, ms] of (await wizardOnce(browser, wizardUrl)).entries()) taps[i]!.push(ms);
     }
 
     console.log(
@@ -233,6 +334,16 @@ async function main(): Promise<void> {
       `\nspread: app first ${spread(times.app.first)}, repeat ${spread(times.app.repeat)}; ` +
         `bare first ${spread(times.bare.first)}, repeat ${spread(times.bare.repeat)}`,
     );
+    console.log(
+      `\nwizard: tap on NEXT until the next stage is painted, median of ${runs} sales ` +
+        `(${cpuSlowdown}x CPU slowdown, the card look-up answered at once)\n`,
+    );
+    for (const [i, { step }] of wizardSteps.entries()) {
+      const ms = median(taps[i]!);
+      console.log(
+        `${step.padEnd(12)}${`${ms.toFixed(1)} ms`.padStart(10)}   under 50 ms: ${ms < 50 ? "met" : "NOT met"}`,
+      );
+    }
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();
