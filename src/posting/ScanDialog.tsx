@@ -60,7 +60,7 @@ export function ScanDialog(props: {
     setFeed(null);
     setTorchOn(false);
 
-    void (async () => {
+    (async () => {
       try {
         camera = await device.openRearCamera();
       } catch (error) {
@@ -113,7 +113,12 @@ export function ScanDialog(props: {
       camera.stop();
       if (text !== null) handlers.current.onRead(text);
       else handlers.current.onNoRead();
-    })();
+    })().catch((error: unknown) => {
+      // Nothing above should throw; should it, the merchant sees the scan fail rather than a camera left on.
+      console.error("The scan stopped", error);
+      camera?.stop();
+      if (current.live) handlers.current.onNoRead();
+    });
 
     // Closing the dialog, or leaving the screen, turns the camera off.
     return () => {
