@@ -2,8 +2,9 @@
 import type { Page } from "@playwright/test";
 import { accepted, expect, seedStore, test } from "./fixtures";
 
-// 21:30 on the first of March 2028 in the tests' time zone (America/Toronto) is already the 2nd in UTC: a summary
+// 21:30 on the first of March 2028 in Toronto is already the 2nd in UTC: a summary
 // that took the UTC date would look up the wrong days. 2028 is a leap year, so yesterday is the 29th of February.
+test.use({ timezoneId: "America/Toronto" });
 const now = new Date("2028-03-02T02:30:00Z");
 const today = "t20280301";
 const yesterday = "t20280229";
