@@ -83,10 +83,36 @@ type State = {
   reach?: (page: Page) => Promise<void>;
   /** An element that is visible once the state is reached. */
   shows: string;
+  /** A fault known and reported to the screen's owner: the test is expected to fail until it is mended. */
+  knownFault?: string;
 };
 
 const click = (selector: string) => async (page: Page) => {
   await page.locator(selector).click();
+};
+
+/** A buyer record of the card look-up. */
+const buyer = (pinSetup: number, signatureOverride: number) =>
+  JSON.stringify({
+    name_on_card: "MINA OSEI",
+    account_name: "Harbour Bakery",
+    signature_override: signatureOverride,
+    pin_setup: pinSetup,
+  });
+
+const cardStep = async (page: Page) => {
+  await page.locator("#post-card-number-field").fill("1234567");
+  await page.locator("#card-number-input-btn").click();
+};
+
+/** Card, amount and description, up to the buyer's confirmation. */
+const wholeSale = async (page: Page) => {
+  await cardStep(page);
+  await page.locator("#post-amount-field").fill("12.50");
+  await page.locator("#amount-input-btn").click();
+  await page.locator("#post-desc-field").fill("Bread");
+  await page.locator("#desc-input-btn").click();
+  await page.locator("#process-btn").waitFor();
 };
 
 const states: State[] = [
@@ -211,6 +237,93 @@ const states: State[] = [
   },
   { name: "other settings", address: "/#/other_settings", store: registered, shows: "#merchant-number-cardholder" },
   { name: "screen orientation", address: "/#/screen_orientation", store: registered, shows: "#lock-function" },
+  { name: "posting: card stage", address: "/#/post_transaction", store: registered, shows: "#post-card-number-field" },
+  {
+    name: "posting: unknown card",
+    address: "/#/post_transaction",
+    store: registered,
+    script: { get_buyer_name_card: "Invalid account" },
+    reach: async (page) => {
+      await page.locator("#post-card-number-field").fill("9999999");
+      await page.locator("#card-number-input-btn").click();
+    },
+    shows: "#err-invalid-account",
+  },
+  {
+    name: "posting: amount on the own keypad",
+    address: "/#/post_transaction",
+    store: { ...registered, "alt-keypad": "1" },
+    script: { get_buyer_name_card: buyer(1, 0) },
+    reach: cardStep,
+    shows: "#alt-amount-input",
+  },
+  {
+    name: "posting: PIN with the gratuity notice",
+    address: "/#/post_transaction",
+    store: { ...registered, gratuity_state_saved: "hard", "min-perc": "15", "hard-method": "Cash" },
+    script: { get_buyer_name_card: buyer(1, 0) },
+    reach: wholeSale,
+    shows: "#post-pin-field-row",
+  },
+  {
+    name: "posting: gratuity dialog",
+    address: "/#/post_transaction",
+    store: { ...registered, gratuity_state_saved: "hard", "min-perc": "15", "hard-method": "Cash" },
+    script: { get_buyer_name_card: buyer(1, 0) },
+    reach: async (page) => {
+      await wholeSale(page);
+      await page.locator("#gratuity-info-btn").click();
+    },
+    shows: "#dialog_gratuity",
+  },
+  {
+    name: "posting: signature pad",
+    address: "/#/post_transaction",
+    store: registered,
+    script: { get_buyer_name_card: buyer(0, 1) },
+    reach: wholeSale,
+    shows: "#post-sig-field-row",
+  },
+  ...(
+    [
+      ["authorized", "004417"],
+      ["declined", "0"],
+      ["no-connection", "fail"],
+    ] as const
+  ).map(
+    ([panel, reply]): State => ({
+      name: `posting: ${panel} panel`,
+      address: "/#/post_transaction",
+      store: registered,
+      script: {
+        get_buyer_name_card: buyer(1, 0),
+        check_kesta_pin: '{"card_number":"123-4567"}',
+        authorize_pay_barter: reply,
+      },
+      reach: async (page) => {
+        await wholeSale(page);
+        await page.locator("#buyer-pin").fill("1234");
+        await page.locator("#process-btn").click();
+      },
+      shows: `#${panel}`,
+      ...(panel === "no-connection"
+        ? { knownFault: "white on the amber strip of the connection panel is below 4.5:1 (src/posting/posting.css)" }
+        : {}),
+    }),
+  ),
+  {
+    name: "posting: cardholder choice",
+    address: "/#/post_transaction",
+    store: { ...registered, cardholder_not_present: "1" },
+    shows: "#process-no-cardholder-screen",
+  },
+  {
+    name: "posting: cardholder warning dialog",
+    address: "/#/post_transaction",
+    store: { ...registered, cardholder_not_present: "1" },
+    reach: click("#process-no-cardholder-btn"),
+    shows: "#dialog_cardholder",
+  },
   { name: "posting: no merchant", address: "/#/no-merchant", store: accepted, shows: "#err-msg-no-merchant" },
   { name: "posting: no connection", address: "/#/no-connection", store: registered, shows: "#err-msg-no-connection" },
 ];
@@ -218,6 +331,7 @@ const states: State[] = [
 test.describe("accessibility", () => {
   for (const state of states) {
     test(state.name, async ({ page }) => {
+      test.fail(state.knownFault !== undefined, state.knownFault);
       await seedStore(page, state.store ?? {});
       await scriptReplies(page, { get_version: versionOk, ...state.script });
       if (state.held) await holdReplies(page, state.held);
@@ -283,6 +397,7 @@ test.describe("text at 200%", () => {
     ["other settings", "/#/other_settings", registered],
     ["screen orientation", "/#/screen_orientation", registered],
     ["no connection", "/#/no-connection", registered],
+    ["posting", "/#/post_transaction", registered],
   ];
   for (const [name, address, store] of screens) {
     test(`${name}: text grows, nothing runs off the side, no control clips its text`, async ({ page }) => {
@@ -300,6 +415,8 @@ test.describe("text at 200%", () => {
         const clipped: string[] = [];
         for (const control of document.querySelectorAll<HTMLElement>("button, a, label, h1, h2, p, li, td")) {
           if (!control.checkVisibility()) continue;
+          // Text kept for screen readers only sits in a 1 px box on purpose.
+          if (control.clientWidth <= 1 || control.clientHeight <= 1) continue;
           if (control.scrollWidth > control.clientWidth + 1 && getComputedStyle(control).overflowX !== "visible") {
             clipped.push(control.id || control.textContent?.trim().slice(0, 30) || control.tagName);
           }
