@@ -12,8 +12,16 @@ test.describe("a fresh installation", () => {
     await expect(page.locator("#tac")).toBeVisible();
     await expect(page.locator("#tac")).toContainText("TERMS OF USE");
     await expect(page.locator("#tac li")).toHaveCount(4);
+    // The terms keep their wording and are shown in capitals.
+    await expect(page.locator("#tac li")).toHaveText([
+      "to abide by Vantro cardholder agreement & rules and regulations.",
+      "to process transactions consistent with the timing that I normally process credit and debit card transactions.",
+      /^that if I am unable to utilize the Vantro app .* authorization on the next business day\.$/,
+      /^that If a payment declines for any other reason .* within 2 business days\.$/,
+    ]);
     await expect(page.locator("#tac li").first()).toHaveText(
       "TO ABIDE BY VANTRO CARDHOLDER AGREEMENT & RULES AND REGULATIONS.",
+      { useInnerText: true },
     );
     await expect(page.locator("#app_functions")).toBeHidden();
     await expect(page.locator("#learn-more")).toBeVisible();
@@ -37,10 +45,18 @@ test.describe("a fresh installation", () => {
     const dialog = page.locator("#dialog_update");
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText("Error: Unable to connect to server.");
-    // The modal dialog blocks the terms below it.
-    await expect(page.getByRole("button", { name: "I AGREE" }))
-      .not.toBeInViewport({ ratio: 0 })
-      .catch(() => {});
+    // The modal dialog blocks the terms below it: neither a tap nor Escape gets through.
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeVisible();
+    const tap = await page
+      .locator("#tac-agree-btn")
+      .click({ timeout: 1000 })
+      .then(
+        () => "accepted",
+        () => "blocked",
+      );
+    expect(tap).toBe("blocked");
+    expect((await readStore(page)).tac_accepted).toBeUndefined();
     down = false;
     await dialog.getByRole("button", { name: "TRY AGAIN" }).click();
     await expect(dialog).toBeHidden();

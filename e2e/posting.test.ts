@@ -110,8 +110,9 @@ test.describe("a sale against the back office", () => {
     await page.locator("#amount-input-btn").click();
     await expect(page.locator("#err-nan")).toHaveText("Error: Amount must be a value greater than zero.");
     await page.locator("#post-amount-field").fill("12.345");
-    await page.locator("#amount-input-btn").click();
-    // The description stage.
+    await page.locator("#post-amount-field").press("Tab");
+    // The description stage; Tab has left the focus in its field.
+    await expect(page.locator("#post-desc-field")).toBeFocused();
     await expect(page.locator("#err-nan")).toBeHidden();
     await expect(page.locator("#post-amount")).toHaveText("VN 12.35");
     await onlyShown(page, stageIds.labels, ["#input-desc"]);
@@ -119,8 +120,8 @@ test.describe("a sale against the back office", () => {
     await onlyShown(page, stageIds.buttons, ["#desc-input-btn"]);
     await onlyShown(page, stageIds.summary, ["#post-buyer-row", "#post-cardholder-row", "#post-amount-row"]);
 
-    await page.locator("#post-desc-field").fill("Sourdough & rye");
-    await page.locator("#post-desc-field").press("Enter");
+    await page.keyboard.type("Sourdough & rye");
+    await page.keyboard.press("Enter");
     // The verification stage, by PIN.
     await expect(page.locator("#post-desc")).toHaveText("Sourdough & rye");
     await onlyShown(page, stageIds.labels, ["#input-pin"]);
@@ -315,6 +316,49 @@ test.describe("scripted replies", () => {
       "merchant_number=100200&internal_comment=Client%20auth%20by%20PIN&amount=7.5&desc=Tea&sig=0" +
         "&card_number=1234567&seller_email=shop%40example.com",
     );
+  });
+
+  test("PROCESS turns grey at once while the PIN is checked and takes its colour back after a mismatch", async ({
+    page,
+  }) => {
+    await seedStore(page, registered);
+    await scriptReplies(page, { test_connection: "", get_buyer_name_card: record });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/transactions_vantro/check_kesta_pin**", async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: "text/plain", body: "0" });
+    });
+    await startPosting(page);
+    await page.locator("#post-card-number-field").fill("1234567");
+    await page.keyboard.press("Enter");
+    await page.locator("#post-amount-field").fill("5");
+    await page.keyboard.press("Enter");
+    // Tab in the description runs its NEXT and lands in the PIN field.
+    await page.locator("#post-desc-field").press("Tab");
+    await expect(page.locator("#buyer-pin")).toBeFocused();
+    await page.keyboard.type("1111");
+    await expect(page.locator("#buyer-pin")).toHaveValue("1111");
+
+    const process = page.locator("#process-btn");
+    const colour = () => process.evaluate((button) => getComputedStyle(button).backgroundColor);
+    const accent = await colour();
+    await process.click();
+    await expect(page.locator("#dialog_spinner")).toBeVisible();
+    await expect(page.locator("#dialog_spinner")).toHaveText("");
+    await expect(process).toBeDisabled();
+    const pressed = await colour();
+    expect(pressed).not.toBe(accent);
+    const [r, g, b] = pressed.match(/\d+/g)!.map(Number) as [number, number, number];
+    expect(Math.max(r, g, b) - Math.min(r, g, b), `${pressed} is grey`).toBeLessThan(16);
+
+    release();
+    await expect(page.locator("#err-wrong-pin")).toBeVisible();
+    await expect(page.locator("#dialog_spinner")).toBeHidden();
+    await expect(process).toBeEnabled();
+    expect(await colour()).toBe(accent);
   });
 
   test("an authorization answered after the merchant left the screen still reaches the summary", async ({ page }) => {

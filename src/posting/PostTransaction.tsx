@@ -1,6 +1,6 @@
 /** The post_transaction screen: the cardholder choice, the wizard, PROCESS and the outcome panels. */
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
 import { GratuityView } from "../settings/GratuityView";
@@ -11,6 +11,11 @@ import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 
 type Props = { m: PostingModel };
+
+/** Binds Enter and Tab in a step's field to the step's handler. */
+type StepKeys = (handler: () => void) => (event: KeyboardEvent) => void;
+
+type FieldProps = Props & { keys: StepKeys };
 
 /** An amount after its unit label. */
 function Money(props: { amount: string }) {
@@ -113,7 +118,7 @@ function Keypad({ m }: Props) {
   );
 }
 
-function AmountField({ m }: Props) {
+function AmountField({ m, keys }: FieldProps) {
   if (m.keypadMode.value) {
     return (
       <input
@@ -140,12 +145,12 @@ function AmountField({ m }: Props) {
       onInput={(e) => {
         m.amount.value = e.currentTarget.value;
       }}
-      onKeyDown={enterOrTab(m.amountInput)}
+      onKeyDown={keys(m.amountInput)}
     />
   );
 }
 
-function Wizard({ m }: Props) {
+function Wizard({ m, keys }: FieldProps) {
   const stage = m.stage.value;
   const mode = m.mode.value;
   const verifying = stage === "verification";
@@ -187,12 +192,12 @@ function Wizard({ m }: Props) {
             onInput={(e) => {
               m.card.value = e.currentTarget.value;
             }}
-            onKeyDown={enterOrTab(m.cardNumberInput)}
+            onKeyDown={keys(m.cardNumberInput)}
           />
         </div>
         <div id="post-amount-field-row" class="input-row" hidden={stage !== "amount"}>
           <div id="pafr">
-            <AmountField m={m} />
+            <AmountField m={m} keys={keys} />
           </div>
         </div>
         <div id="post-desc-field-row" class="input-row" hidden={stage !== "description"}>
@@ -206,7 +211,7 @@ function Wizard({ m }: Props) {
             onInput={(e) => {
               m.desc.value = e.currentTarget.value;
             }}
-            onKeyDown={enterOrTab(m.descInput)}
+            onKeyDown={keys(m.descInput)}
           />
         </div>
         <div id="post-sig-field-row" class="input-row" hidden={!m.padShown.value}>
@@ -397,9 +402,28 @@ function ConnectionPanel({ m }: Props) {
 
 function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContext }) {
   const focus = m.focus.value;
-  // In the render's frame, so that keys typed right after NEXT land in the field that has just appeared.
+  // Set while a Tab that ran a step is still to move the focus.
+  const tabbing = useRef(false);
+  const keys: StepKeys = (handler) => {
+    const run = enterOrTab(handler);
+    return (event) => {
+      if (event.key === "Tab" || event.keyCode === 9) {
+        tabbing.current = true;
+        setTimeout(() => {
+          tabbing.current = false;
+        }, 0);
+      }
+      run(event);
+    };
+  };
+  // In the render's frame, so that keys typed right after NEXT land in the field that has just appeared. After a
+  // Tab the key moves the focus first (its own effect is kept) and the step's field takes it then, so the merchant
+  // lands in the new step's field and not on the control after it.
   useLayoutEffect(() => {
-    if (focus) document.getElementById(focus.id)?.focus();
+    if (!focus) return;
+    const give = () => document.getElementById(focus.id)?.focus();
+    if (tabbing.current) setTimeout(give, 0);
+    else give();
   }, [focus]);
   const padShown = m.padShown.value;
   useEffect(() => {
@@ -412,7 +436,7 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
   return (
     <ScreenFrame ctx={ctx} onBack={m.home}>
       <ChoicePanel m={m} />
-      <Wizard m={m} />
+      <Wizard m={m} keys={keys} />
       <AuthorizedPanel m={m} />
       <DeclinedPanel m={m} />
       <ConnectionPanel m={m} />

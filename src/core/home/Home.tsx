@@ -91,11 +91,12 @@ function HomeView(props: { model: HomeModel }) {
         <section id="home" hidden={panel !== "home"}>
           <div id="tac" class="card tac" hidden={terms_ !== true}>
             <h1 class="tac-title">TERMS OF USE</h1>
+            {/* The terms keep their own wording in the page; the style shows them in capitals. */}
             {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard */}
             <section class="tac-box" tabIndex={0} aria-label="Terms of use">
               <ol>
                 {terms.map((t) => (
-                  <li key={t}>{t.toUpperCase()}</li>
+                  <li key={t}>{t}</li>
                 ))}
               </ol>
             </section>
