@@ -354,6 +354,10 @@ test.describe("other settings", () => {
     const switchRow = page.locator("#cardholder-switch");
     const pin = page.locator("#merchant-number-pin_cardholder");
     await expect(page.locator("h1")).toHaveText("Other Settings");
+    // The explanation reads as written, two blanks between its sentences included.
+    expect(await page.locator("#cardholder-heading + p").innerText()).toContain(
+      "input their Vantro Card PIN.  Please be aware",
+    );
     await expect(setting).toHaveText("OFF");
     await expect(unlock).toBeVisible();
     await expect(switchRow).toBeHidden();
@@ -596,6 +600,8 @@ test.describe("what the settings give posting", () => {
         "10% ($0.10) 12.5 % ($0.13)% ($0.00)",
     );
     await expect(notice.locator("strong")).toHaveCount(0);
+    // The rate's line shows the percentage with the blanks it was typed with.
+    expect((await notice.innerText()).split("\n")[3]).toBe(" 12.5 % ($0.13)");
     await page.locator("#gratuity-info-btn").click();
     await expect(page.locator("#dialog_gratuity_info")).toHaveText("Tip jar at the till");
     await page.locator("#dialog_gratuity").getByRole("button", { name: "CLOSE", exact: true }).click();

@@ -1,7 +1,8 @@
 /** Renders a gratuity text. */
 import type { GratuityText } from "./gratuity";
+import "./gratuity.css";
 
-/** One gratuity text, bold runs in bold. */
+/** One gratuity text, bold runs in bold; each run keeps its blanks. */
 export function GratuityView(props: { text: GratuityText }) {
   return (
     <>
@@ -9,9 +10,13 @@ export function GratuityView(props: { text: GratuityText }) {
         run.text === "\n" ? (
           <br key={i} />
         ) : run.bold ? (
-          <strong key={i}>{run.text}</strong>
+          <strong key={i} class="gratuity-run">
+            {run.text}
+          </strong>
         ) : (
-          <span key={i}>{run.text}</span>
+          <span key={i} class="gratuity-run">
+            {run.text}
+          </span>
         ),
       )}
     </>

@@ -14,7 +14,7 @@ function OtherSettingsView(props: { model: OtherSettingsModel; ctx: ScreenContex
       <h1 class="screen-title">Other Settings</h1>
       <section class="card panel settings-section" aria-labelledby="cardholder-heading">
         <h2 id="cardholder-heading">Process Cardholder Not Present Transactions</h2>
-        <p>
+        <p class="as-typed">
           If you are using the VantroPOS to process on-line / phone orders, you will need to turn this function ON
           because the cardholder will not be present with their card to input their Vantro Card PIN.{"  "}Please be
           aware that Card Not Present Transactions are a higher risk for fraud, and ensure that you have proof from the
@@ -65,7 +65,7 @@ function OtherSettingsView(props: { model: OtherSettingsModel; ctx: ScreenContex
       </section>
       <section class="card panel settings-section" aria-labelledby="decimal-heading">
         <h2 id="decimal-heading">Decimal Input</h2>
-        <p>
+        <p class="as-typed">
           Some device's numeric keypad will not provide an option to input a decimal.{"  "}If this is the case with your
           device, you can download an alternate keyboard or turn on our Decimal Input function.{"  "}You can test your
           device by clicking in the Test Decimal Input field below – if the keypad that comes up has a decimal, please
