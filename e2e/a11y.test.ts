@@ -239,6 +239,13 @@ const states: State[] = [
   { name: "screen orientation", address: "/#/screen_orientation", store: registered, shows: "#lock-function" },
   { name: "posting: card stage", address: "/#/post_transaction", store: registered, shows: "#post-card-number-field" },
   {
+    name: "posting: scan dialog without a camera",
+    address: "/#/post_transaction",
+    store: registered,
+    reach: click("#scan-qr-code-btn"),
+    shows: "#dialog_scan",
+  },
+  {
     name: "posting: unknown card",
     address: "/#/post_transaction",
     store: registered,
