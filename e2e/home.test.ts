@@ -169,8 +169,14 @@ test.describe("the shell", () => {
     await page.goto("/#/my_kestas");
     const menu = page.locator("#nav-list-items");
     await expect(menu).toBeHidden();
+    const content = page.locator("main");
+    const before = await content.boundingBox();
     await page.locator("#header-bar").click({ position: { x: 200, y: 20 } });
     await expect(menu).toBeVisible();
+    // The menu lies over the screen's content, which stays where it was.
+    expect(await content.boundingBox()).toEqual(before);
+    const list = (await menu.boundingBox())!;
+    expect(list.y + list.height).toBeGreaterThan(before!.y);
     await expect(menu.getByRole("button")).toHaveText([
       "HOME",
       "POST A TRANSACTION",

@@ -1,6 +1,6 @@
 /** The frame every screen shares: header bar and menu, notices, dialogs, the spinner and Enter/Tab. */
 
-import { useSignal } from "@preact/signals";
+import { type Signal, useSignal } from "@preact/signals";
 import type { ComponentChildren, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Navigation, ScreenContext, ScreenName } from "./screen";
@@ -44,8 +44,9 @@ export function Logo(props: { id?: string; class?: string }) {
  * The header bar: a tap anywhere on it toggles the menu list. `onBack` is the back button's action, absent on
  * screens without one.
  */
-export function Header(props: { screen: ScreenName; nav: Navigation; onBack?: () => void }) {
-  const menuShown = useSignal(false);
+export function Header(props: { screen: ScreenName; nav: Navigation; onBack?: () => void; menu?: Signal<boolean> }) {
+  const own = useSignal(false);
+  const menuShown = props.menu ?? own;
   return (
     <header class="header-wrap">
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the bar toggles the menu; its menu button is the keyboard way */}
@@ -72,6 +73,9 @@ export function Header(props: { screen: ScreenName; nav: Navigation; onBack?: ()
           <span class="header-spacer" />
         )}
       </div>
+      {/* Under the open menu the screen is dimmed and a tap on it only closes the menu, so no control is left
+          half covered and still tappable; the header bar's menu button is the keyboard way. */}
+      <div class="nav-scrim" aria-hidden="true" hidden={!menuShown.value} onClick={() => (menuShown.value = false)} />
       <nav id="nav-list-items" class="nav-list" hidden={!menuShown.value}>
         <ul>
           {menuItems(props.screen).map((item) => (
@@ -181,10 +185,14 @@ export function ScreenFrame(props: {
   children: ComponentChildren;
 }) {
   const failure = props.ctx.scope.failure.value;
+  const menuShown = useSignal(false);
   return (
     <div class={`screen screen-${props.ctx.screen}`}>
-      {props.header !== false && <Header screen={props.ctx.screen} nav={props.ctx.nav} onBack={props.onBack} />}
-      <main class="screen-body">
+      {props.header !== false && (
+        <Header screen={props.ctx.screen} nav={props.ctx.nav} onBack={props.onBack} menu={menuShown} />
+      )}
+      {/* The content under the open menu takes no input: it is dimmed, and a tap there closes the menu. */}
+      <main class="screen-body" inert={menuShown.value}>
         <Notice id="app-failure" kind="error" shown={failure !== null}>
           {failure}
         </Notice>
