@@ -75,6 +75,21 @@ describe("parseJournalDay", () => {
     ]);
   });
 
+  it.each([
+    ["markup after a row", (row: string) => `${row}<b>bold</b>`, ["row", ["<b>bold</b>"]]],
+    ["text before a row", (row: string) => `junk ${row}`, [["junk"], "row"]],
+    [
+      "a row without a class between rows",
+      (row: string) => `${row}<tr><td>x</td></tr>${row}`,
+      ["row", ["<tr><td>x</td></tr>"], "row"],
+    ],
+  ] as const)("shows the journal's row as a row when %s stands beside it", (_case, build, expected) => {
+    const good = journalRow(now, "A", "B", "1");
+    const rows = parseJournalDay(build(good));
+    const goodRow = ["03/01/2024 3:00 p.m.", "A (B)", "1.00"];
+    expect(texts(rows)).toEqual(expected.map((e) => (e === "row" ? goodRow : e)));
+  });
+
   it("resolves character references but leaves unknown ones as written", () => {
     const rows = parseJournalDay('<tr class="ts-tr"><td>&amp;&#60;&#x3E;&quot;&apos;&bogus;&#0;</td></tr>');
     expect(rows[0]?.cells[0]?.text).toBe("&<>\"'&bogus;&#0;");

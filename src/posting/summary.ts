@@ -37,6 +37,8 @@ export function readSummary(store: SettingsStore, now: Date): SummaryRows {
 const attribute = /\s+([a-zA-Z][a-zA-Z-]*)\s*=\s*"([^"<>]*)"/g;
 const attributes = String.raw`(?:\s+[a-zA-Z][a-zA-Z-]*\s*=\s*"[^"<>]*")*`;
 const rowShape = new RegExp(String.raw`^<tr(${attributes})\s*>((?:\s*<td${attributes}\s*>[^<]*</td>)+)\s*</tr>$`, "i");
+/** Anything shaped like a row of plain-text cells, wherever it stands in a stored day. */
+const rowCandidate = new RegExp(String.raw`<tr${attributes}\s*>(?:\s*<td${attributes}\s*>[^<]*</td>)+\s*</tr>`, "gi");
 const cellShape = new RegExp(String.raw`<td(${attributes})\s*>([^<]*)</td>`, "gi");
 const rightAligned = /^\s*text-align\s*:\s*right\s*;?\s*$/i;
 
@@ -68,8 +70,7 @@ function readRow(text: string): SummaryRow | undefined {
   if (!match) return undefined;
   const rowAttributes = readAttributes(match[1] ?? "", ["class"]);
   if (!rowAttributes) return undefined;
-  const rowClass = rowAttributes.get("class");
-  if (rowClass !== undefined && rowClass !== "ts-tr") return undefined;
+  if (rowAttributes.get("class") !== "ts-tr") return undefined;
   const cells: SummaryCell[] = [];
   for (const [, cellAttributesText = "", content = ""] of (match[2] ?? "").matchAll(cellShape)) {
     const cellAttributes = readAttributes(cellAttributesText, ["class", "style"]);
@@ -84,20 +85,36 @@ function readRow(text: string): SummaryRow | undefined {
       ...(cellClass === undefined ? {} : { class: cellClass }),
     });
   }
-  return rowClass === undefined ? { cells } : { class: rowClass, cells };
+  return { class: "ts-tr", cells };
 }
 
 /**
  * A stored day's rows. Each row in the journal's shape (a "ts-tr" row of plain-text cells, a cell aligned right at
- * most) becomes a row of text cells; any other piece of the text is shown as it is written, as the text of a row of
- * its own, so nothing stored is ever taken as markup.
+ * most) becomes a row of text cells, wherever it stands; every other piece of the text is shown as it is written, as
+ * the text of a row of its own, so nothing stored is ever taken as markup.
  */
 export function parseJournalDay(value: string): SummaryRow[] {
   const rows: SummaryRow[] = [];
-  for (const piece of value.split(/(?=<tr[\s>])/i)) {
-    const text = piece.trim();
-    if (text === "") continue;
-    rows.push(readRow(text) ?? { class: "ts-tr", cells: [{ text, right: false }] });
+  const addForeign = (text: string) => {
+    for (const piece of text.split(/(?=<tr[\s>])/i)) {
+      const shown = piece.trim();
+      if (shown !== "") rows.push({ class: "ts-tr", cells: [{ text: shown, right: false }] });
+    }
+  };
+  let foreign = "";
+  let at = 0;
+  for (const match of value.matchAll(rowCandidate)) {
+    foreign += value.slice(at, match.index);
+    at = match.index + match[0].length;
+    const row = readRow(match[0]);
+    if (!row) {
+      foreign += match[0];
+      continue;
+    }
+    addForeign(foreign);
+    foreign = "";
+    rows.push(row);
   }
+  addForeign(foreign + value.slice(at));
   return rows;
 }
