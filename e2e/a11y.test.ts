@@ -24,6 +24,15 @@ function todaysJournal(): Record<string, string> {
   };
 }
 
+/** One card in the wallet. */
+const walletCard = JSON.stringify({
+  card_number: "123-4567",
+  expiry: "12/29",
+  name_on_card: "MINA OSEI",
+  account_name: "HARBOUR BAKERY",
+  prov_id: 0,
+});
+
 /** Holds back the replies of one endpoint until the returned function answers them (routes added later win). */
 async function holdReplies(page: Page, endpoint: string): Promise<(body: string) => void> {
   const waiting: Array<(body: string) => void> = [];
@@ -331,6 +340,14 @@ const states: State[] = [
     reach: click("#process-no-cardholder-btn"),
     shows: "#dialog_cardholder",
   },
+  {
+    name: "card viewer: balance dialog with the connection content",
+    address: "/#/my_kestas",
+    store: { ...accepted, kestasInfo: walletCard },
+    script: { get_balance_vantro: "fail" },
+    reach: click("#check-balance"),
+    shows: "#dialog-balances",
+  },
   { name: "posting: no merchant", address: "/#/no-merchant", store: accepted, shows: "#err-msg-no-merchant" },
   { name: "posting: no connection", address: "/#/no-connection", store: registered, shows: "#err-msg-no-connection" },
 ];
@@ -405,9 +422,11 @@ test.describe("text at 200%", () => {
     ["screen orientation", "/#/screen_orientation", registered],
     ["no connection", "/#/no-connection", registered],
     ["posting", "/#/post_transaction", registered],
+    ["card viewer", "/#/my_kestas", { ...accepted, kestasInfo: walletCard }],
+    ["add/remove cards", "/#/add_remove_kestas", { ...accepted, kestasInfo: walletCard }],
   ];
   for (const [name, address, store] of screens) {
-    test(`${name}: text grows, nothing runs off the side, no control clips its text`, async ({ page }) => {
+    test(`${name}: all text grows, nothing runs off the side, no control clips its text`, async ({ page }) => {
       await seedStore(page, store);
       await scriptReplies(page, { get_version: versionOk });
       // The browser's own text size setting, as a merchant who reads with large text sets it.
@@ -428,12 +447,20 @@ test.describe("text at 200%", () => {
             clipped.push(control.id || control.textContent?.trim().slice(0, 30) || control.tagName);
           }
         }
-        return { body, wide, clipped };
+        // Text set in fixed pixels ignores the merchant's setting; the card face is drawn to scale with its picture.
+        const fixed: string[] = [];
+        for (const element of document.querySelectorAll<HTMLElement>("body *:not(#kesta, #kesta *)")) {
+          const ownText = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+          if (!ownText || !element.checkVisibility() || element.clientWidth <= 1) continue;
+          if (Number.parseFloat(getComputedStyle(element).fontSize) < 24) fixed.push(element.id || element.className);
+        }
+        return { body, wide, clipped, fixed };
       });
       await page.screenshot({ path: `test-results/a11y-200-${name.replaceAll(" ", "-")}.png`, fullPage: true });
       expect(found.body).toBeGreaterThanOrEqual(32);
       expect(found.wide).toBe(false);
       expect(found.clipped).toEqual([]);
+      expect(found.fixed).toEqual([]);
     });
   }
 });
