@@ -58,6 +58,16 @@ test("the revealed pad fills its row, 150 high, white on black, and keeps its st
   await page.mouse.up();
   const [r, g, b] = await colourAt(pad, 60, 75);
   expect(Math.min(r, g, b)).toBeGreaterThan(200);
+  // The line is 2 pixels thick: count the lit drawing pixels down one column through it.
+  const thickness = await pad.evaluate((canvas: HTMLCanvasElement) => {
+    const ratio = canvas.width / canvas.offsetWidth;
+    const column = canvas.getContext("2d")!.getImageData(Math.round(60 * ratio), 0, 1, canvas.height).data;
+    let lit = 0;
+    for (let i = 0; i < canvas.height; i++) if (column[i * 4]! > 127) lit++;
+    return lit / ratio;
+  });
+  expect(thickness).toBeGreaterThanOrEqual(1.5);
+  expect(thickness).toBeLessThanOrEqual(2.8);
 
   // Turning the device: the pad refits to the new width and draws the stroke again where it was.
   await page.setViewportSize({ width: 700, height: 900 });

@@ -10,6 +10,7 @@ export interface PadStroke {
 export interface PadLook {
   penColor: string;
   backgroundColor: string;
+  /** The thickness of the drawn line, in CSS pixels. */
   lineWidth: number;
 }
 
@@ -36,12 +37,14 @@ export function toStrokes(groups: ReadonlyArray<{ points: ReadonlyArray<{ x: num
 /** Creates a pad on the canvas. The canvas keeps the size it has now until `resize` is called. */
 export async function createSignaturePad(canvas: HTMLCanvasElement, look: PadLook): Promise<SignaturePadControl> {
   const { default: SignaturePad } = await import("signature_pad");
+  // The library's widths are the radius of the pen, so a line `lineWidth` pixels thick takes half of it.
+  const radius = look.lineWidth / 2;
   const pad = new SignaturePad(canvas, {
     penColor: look.penColor,
     backgroundColor: look.backgroundColor,
-    minWidth: look.lineWidth,
-    maxWidth: look.lineWidth,
-    dotSize: look.lineWidth,
+    minWidth: radius,
+    maxWidth: radius,
+    dotSize: radius,
     // Points closer than this to the last one are not recorded: enough for a smooth line, short in the payload.
     minDistance: 3,
   });
