@@ -5,9 +5,13 @@ import type { ComponentChildren, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Navigation, ScreenContext, ScreenName } from "./screen";
 
-/** Runs the field's button handler on Enter (13) or Tab (9), keeping the key's own effect. */
+/**
+ * Runs the field's button handler on Enter (13) or Tab (9), keeping the key's own effect. A key held down counts as
+ * one press: its repeats run nothing, so a held Enter sends one request, not a stream of them.
+ */
 export function enterOrTab(handler: () => void) {
   return (event: KeyboardEvent) => {
+    if (event.repeat) return;
     if (event.key === "Enter" || event.key === "Tab" || event.keyCode === 13 || event.keyCode === 9) handler();
   };
 }
