@@ -253,6 +253,30 @@ test.describe("the entry check", () => {
     await expect(page).toHaveURL(/#\/settings$/);
   });
 
+  test("the spinner and its wi-fi note stay up until the check is answered; an empty reply opens posting", async ({
+    page,
+  }) => {
+    await seedStore(page, registered);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/transactions_vantro/test_connection**", async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: "text/plain", body: "" });
+    });
+    await page.goto("/");
+    await page.locator("#initialize-posting-btn").click();
+    const spinner = page.locator("#dialog_spinner");
+    await expect(spinner).toBeVisible();
+    await expect(spinner).toHaveText("If this persists, try moving closer into wi-fi range.");
+    expect(await spinner.innerText()).toBe("If this persists, try moving\ncloser into wi-fi range.");
+    release();
+    await expect(page).toHaveURL(/#\/post_transaction$/);
+    await expect(page.locator("#posting")).toBeVisible();
+    await expect(page.locator("#dialog_spinner")).toBeHidden();
+  });
+
   test("an unreachable back office opens no-connection; Try Again gets through once it answers", async ({ page }) => {
     await seedStore(page, registered);
     let down = true;
@@ -406,7 +430,9 @@ test.describe("scripted replies", () => {
     await page.locator("#process-no-cardholder-btn").click();
     const dialog = page.locator("#dialog_cardholder");
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText("Cardholder Not Present");
+    await expect(dialog).toContainText(
+      "Cardholder Not Present Please ensure that you have proof that you were authorized by the cardholder",
+    );
     await expect(dialog).toContainText("could result in the transaction being reversed.");
     await page.locator("#process-no-cardholder-btn1").click();
     await expect(dialog).toBeHidden();

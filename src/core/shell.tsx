@@ -172,8 +172,8 @@ export function Spinner(props: { open: boolean; note?: boolean }) {
       <div class="spinner" role="progressbar" aria-label="Please wait" />
       {props.note && (
         <p class="spinner-note">
-          If this persists, try moving
-          <br />
+          {/* The space keeps the words apart in the text itself; the line still breaks after "moving". */}
+          If this persists, try moving <br />
           closer into wi-fi range.
         </p>
       )}

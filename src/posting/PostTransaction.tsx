@@ -250,11 +250,9 @@ function Wizard({ m, keys }: FieldProps) {
       </Notice>
       <Notice id="err-msg-scan" kind="error" shown={shown("err-msg-scan")}>
         There was an error reading the QR code. Note that lighting conditions impact this function. Please adjust your
-        scanning distance/angle and try again.
+        scanning distance/angle and try again. <br />
         <br />
-        <br />
-        OR
-        <br />
+        OR <br />
         <br />
         Input card # manually
       </Notice>
@@ -450,8 +448,7 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
       >
         <img class="dialog-icon" src="/img/alert.svg" alt="" width={72} height={72} />
         <p class="dialog-text">
-          <strong>Cardholder Not Present</strong>
-          <br />
+          <strong>Cardholder Not Present</strong> <br />
           <br />
           Please ensure that you have proof that you were authorized by the cardholder to run this transaction. If the
           transaction is challenged, failure to have supporting documentation or other evidence that you were authorized
