@@ -283,7 +283,8 @@ test.describe("removing cards", () => {
     const mark = (i: number) => page.locator(`#card-${i} td`).first();
     await mark(2).click();
     await mark(1).click();
-    await mark(1).click();
+    // A tap on the card number toggles the row's mark too.
+    await page.locator("#card-1 td").nth(1).click();
     await mark(0).click();
     await expect(mark(0)).toHaveText("✗");
     await expect(mark(1)).toHaveText("");

@@ -155,14 +155,20 @@ function RemovePanel(props: { remove: RemoveKestas; shown: boolean; reload: () =
           {rows.map((row) => {
             const on = marked.has(row.index);
             return (
-              <tr key={row.index} id={`card-${row.index}`} class={on ? "marked" : undefined}>
+              // A tap anywhere on the row toggles its mark, so a thumb need not hit the box; the box's button is
+              // the keyboard way (its click reaches the row).
+              <tr
+                key={row.index}
+                id={`card-${row.index}`}
+                class={on ? "marked" : undefined}
+                onClick={() => r.toggleMark(row.index)}
+              >
                 <td class="mark-cell">
                   <button
                     type="button"
                     class="mark"
                     aria-pressed={on}
                     aria-label={`Mark card ${row.cardNumber} for removal`}
-                    onClick={() => r.toggleMark(row.index)}
                   >
                     {on ? "✗" : ""}
                   </button>

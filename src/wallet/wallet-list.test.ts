@@ -80,6 +80,15 @@ describe("writeWalletList", () => {
     expect(store.get("kestasInfo")).toBe("");
   });
 
+  it("writes a record stored with blanks inside it back exactly as it stood", () => {
+    const spaced = '{ "card_number": "1",\n  "name_on_card" : "Ann  Lee" }';
+    const store = storeWith(`${spaced}, ${card(2)},${card(3)}`);
+    const list = readWalletList(store)!;
+    expect(list.map((r) => memberText(r, "card_number"))).toEqual(["1", "100-0002", "100-0003"]);
+    writeWalletList(store, [list[0]!, list[2]!]);
+    expect(store.get("kestasInfo")).toBe(`${spaced},${card(3)}`);
+  });
+
   it("round-trips twelve records with unread members unchanged", () => {
     const texts = Array.from({ length: 12 }, (_, i) => `{"card_number":"${i}","z":[{"q":"a,b"}],"1":0.10}`);
     const store = storeWith(texts.join(","));

@@ -18,12 +18,14 @@ export interface WalletRecord {
 const blank = /[ \t\n\r]/;
 
 /**
- * Splits a JSON text at the commas that stand outside every string, object and array, and drops the blanks between
- * tokens. The text must already be known to be valid JSON (or a valid list of values).
+ * Splits a JSON text at the commas that stand outside every string, object and array: `parts` are the pieces as they
+ * stand (only the blanks around each trimmed), `compact` the whole text without the blanks between tokens. The text
+ * must already be known to be valid JSON (or a valid list of values).
  */
 function scanTopLevel(text: string): { parts: string[]; compact: string } {
   const parts: string[] = [];
   let current = "";
+  let raw = "";
   let compact = "";
   let depth = 0;
   let inString = false;
@@ -31,26 +33,31 @@ function scanTopLevel(text: string): { parts: string[]; compact: string } {
     const ch = text[i]!;
     if (inString) {
       current += ch;
+      raw += ch;
       if (ch === "\\") {
-        current += text[++i] ?? "";
+        const escaped = text[++i] ?? "";
+        current += escaped;
+        raw += escaped;
       } else if (ch === '"') {
         inString = false;
       }
       continue;
     }
+    if (ch === "," && depth === 0) {
+      parts.push(raw.trim());
+      compact += `${current},`;
+      current = "";
+      raw = "";
+      continue;
+    }
+    raw += ch;
     if (blank.test(ch)) continue;
     if (ch === '"') inString = true;
     else if (ch === "{" || ch === "[") depth++;
     else if (ch === "}" || ch === "]") depth--;
-    else if (ch === "," && depth === 0) {
-      parts.push(current);
-      compact += `${current},`;
-      current = "";
-      continue;
-    }
     current += ch;
   }
-  parts.push(current);
+  parts.push(raw.trim());
   compact += current;
   return { parts, compact };
 }
@@ -89,7 +96,8 @@ export function readWalletList(store: SettingsStore): WalletRecord[] | undefined
     return [];
   }
   if (!Array.isArray(values) || values.length === 0) return [];
-  // Split by scanning the text itself, so that each record keeps its own text (commas inside names included).
+  // Split by scanning the text itself, so that each record keeps its own text as stored (commas inside names and
+  // any blanks inside a record included): a card that is not removed is written back exactly as it was.
   const { parts } = scanTopLevel(stored);
   return values.map((value, i) => ({ text: parts[i] ?? "", members: isObject(value) ? value : {} }));
 }
