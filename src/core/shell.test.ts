@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { enterOrTab } from "./shell";
+import type { ScreenName } from "./screen";
+import { enterOrTab, menuItems } from "./shell";
 
 describe("enterOrTab", () => {
   it.each<[string, KeyboardEventInit, number]>([
@@ -17,5 +18,27 @@ describe("enterOrTab", () => {
     enterOrTab(() => count++)(event);
     expect(count).toBe(runs);
     expect(event.defaultPrevented).toBe(false);
+  });
+});
+
+describe("menuItems", () => {
+  const vantro = ["MY VANTRO CARDS", "ADD/REMOVE VANTRO CARDS"];
+  it.each<[ScreenName, string[]]>([
+    ["add_remove_kestas", vantro],
+    ["my_kestas", vantro],
+    ["other_settings", vantro],
+    ["screen_orientation", vantro],
+    ["settings", vantro],
+    ["no-connection", ["MY VANTRO CARDS", "ADD/REMOVE KESTAS"]],
+    ["no-merchant", ["MY KESTAS", "ADD/REMOVE KESTAS"]],
+    ["post_transaction", ["MY KESTAS", "ADD/REMOVE KESTAS"]],
+  ])("on %s: the five items in order, with that screen's wallet captions", (screen, [third, fourth]) => {
+    expect(menuItems(screen).map((item) => [item.caption, item.to])).toEqual([
+      ["HOME", "index"],
+      ["POST A TRANSACTION", "post_transaction"],
+      [third, "my_kestas"],
+      [fourth, "add_remove_kestas"],
+      ["MERCHANT POS SETTINGS", "settings"],
+    ]);
   });
 });
