@@ -248,6 +248,8 @@ test.describe("the entry check", () => {
     await expect(page).toHaveURL(/#\/no-merchant$/);
     await expect(page.locator("#err-msg-no-merchant")).toHaveText("Error: Merchant Number Missing or Invalid");
     await expect(page.locator("#header-back-btn")).toHaveCount(0);
+    // No busy spinner and no dialog on this screen.
+    await expect(page.locator("dialog")).toHaveCount(0);
     expect(sent.map((r) => r.endpoint)).not.toContain("test_connection");
     await page.getByRole("button", { name: "Merchant POS Settings" }).click();
     await expect(page).toHaveURL(/#\/settings$/);
