@@ -92,8 +92,6 @@ type State = {
   reach?: (page: Page) => Promise<void>;
   /** An element that is visible once the state is reached. */
   shows: string;
-  /** A fault known and reported to the screen's owner: the test is expected to fail until it is mended. */
-  knownFault?: string;
 };
 
 const click = (selector: string) => async (page: Page) => {
@@ -322,9 +320,6 @@ const states: State[] = [
         await page.locator("#process-btn").click();
       },
       shows: `#${panel}`,
-      ...(panel === "no-connection"
-        ? { knownFault: "white on the amber strip of the connection panel is below 4.5:1 (src/posting/posting.css)" }
-        : {}),
     }),
   ),
   {
@@ -355,7 +350,6 @@ const states: State[] = [
 test.describe("accessibility", () => {
   for (const state of states) {
     test(state.name, async ({ page }) => {
-      test.fail(state.knownFault !== undefined, state.knownFault);
       await seedStore(page, state.store ?? {});
       await scriptReplies(page, { get_version: versionOk, ...state.script });
       if (state.held) await holdReplies(page, state.held);
