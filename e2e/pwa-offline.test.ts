@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { contentSecurityPolicy } from "../scripts/csp";
 import { createBackOffice } from "../server/app";
 import { setVersions } from "../server/records";
+import { journalKey, journalRow } from "../src/posting/journal";
 import { accepted, distDir, expect, readStore, seedStore, test } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
@@ -305,9 +306,17 @@ test.describe("the content security policy", () => {
       ...accepted,
       "merchant-number": "100001",
       kestasInfo: JSON.stringify({ card_number: "123-4567", expiry: "12/29", name_on_card: "A", account_name: "B" }),
+      // Stored markup of the journal and the broker, with the inline style the journal rows carry.
+      [journalKey(new Date())]: journalRow(new Date(), "Harbour Bakery", "MINA OSEI", "42.5"),
+      broker_info: '<p><b>Coastal Brokers</b><br><a href="tel:5550134">555-0134</a></p>',
     });
     await page.goto("/");
     await expect(page.locator("#app_functions")).toBeVisible();
+    await page.locator("#transaction-summary-btn").click();
+    await expect(page.locator("#transaction-summary")).toContainText("Harbour Bakery");
+    await page.locator("#summary-home-btn").click();
+    await page.locator("#contact-btn").click();
+    await expect(page.locator("#broker_info")).toContainText("Coastal Brokers");
     for (const screen of lazyScreens) {
       await page.goto(`/#/${screen}`);
       await expect(page.locator(`.screen-${screen}`), screen).toBeVisible();
