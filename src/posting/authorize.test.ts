@@ -86,6 +86,21 @@ describe("processTransaction by signature", () => {
     expect(looks(m)).toEqual({ spinner: false, processEnabled: false, panel: "posting" });
   });
 
+  it("a timer that ends early against the clock waits out the rest of the second", async () => {
+    const { w, m } = await atProcess(signatureSale);
+    const pressed = w.timers.now().getTime();
+    m.processTransaction();
+    await flush();
+    // Once the wait is set, the clock falls 5 ms behind the timers: the 1000 ms timer ends 5 ms short by the clock.
+    const timerTime = w.timers.now.bind(w.timers);
+    w.timers.now = () => new Date(timerTime().getTime() - 5);
+    await w.timers.advance(1000);
+    expect(w.client.sent("authorize_pay_barter")).toHaveLength(0);
+    await w.timers.advance(5);
+    expect(w.client.sent("authorize_pay_barter")).toHaveLength(1);
+    expect(w.timers.now().getTime() - pressed).toBe(1000);
+  });
+
   it("the request carries no rand and the description in the legacy escape form", async () => {
     const { w, m } = await atProcess({ ...signatureSale, desc: "Café & co +1 €" });
     m.processTransaction();

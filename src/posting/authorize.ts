@@ -152,8 +152,9 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       const cardNumber = store.text("buyerCardNumber");
       const verified = await verify(cardNumber);
       if (!verified) return;
-      const remaining = pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
-      if (remaining > 0) await wait(remaining);
+      // A timer may end a hair early against the clock: wait again until the full second has passed.
+      const remaining = () => pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
+      for (let left = remaining(); left > 0; left = remaining()) await wait(left);
       sale = {
         seller: store.text("account_name"),
         buyerAccountName: store.text("buyerAccountName"),
