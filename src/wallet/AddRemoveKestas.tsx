@@ -145,7 +145,7 @@ function RemovePanel(props: { remove: RemoveKestas; shown: boolean; reload: () =
         Remove Vantro Cards
       </h1>
       {r.removeShown.value && rows.length > 0 && (
-        <p class="wallet-hint">Tap the box beside a card to mark it for removal.</p>
+        <p class="wallet-hint">Tap a card to mark it for removal; tap it again to unmark it.</p>
       )}
       {rows.length === 0 && !r.notices.isShown("confirmed-rem") && (
         <p class="wallet-hint wallet-empty">There are no Vantro Cards on this device.</p>
