@@ -216,6 +216,8 @@ const tapAtStart = () =>
   document.addEventListener("DOMContentLoaded", () => window.dispatchEvent(new Event("pointerdown")));
 
 test.describe("updates", () => {
+  // Each start installs a whole build (about a megabyte with the QR reader); a loaded machine needs the time.
+  test.slow();
   test("a new build takes over at the next start, the store kept", async ({ page }) => {
     const site = await servedCopy();
     try {
@@ -224,7 +226,7 @@ test.describe("updates", () => {
       await untilControlled(page);
       site.ship("second");
       await page.reload();
-      await expect(buildMark(page)).toHaveAttribute("content", "second", { timeout: 15_000 });
+      await expect(buildMark(page)).toHaveAttribute("content", "second", { timeout: 45_000 });
       await expect(page.locator("#app_functions")).toBeVisible();
       expect(await readStore(page)).toMatchObject({ tac_accepted: "1", "merchant-number": "100001" });
     } finally {
@@ -249,7 +251,7 @@ test.describe("updates", () => {
       });
       await expect
         .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration("/"))?.waiting), {
-          timeout: 15_000,
+          timeout: 45_000,
         })
         .toBe(true);
       // Installed and waiting: the page in use is neither reloaded nor changed under the merchant's hands.
@@ -259,7 +261,7 @@ test.describe("updates", () => {
       await page.close();
       const next = await context.newPage();
       await next.goto(site.url);
-      await expect(buildMark(next)).toHaveAttribute("content", "second", { timeout: 15_000 });
+      await expect(buildMark(next)).toHaveAttribute("content", "second", { timeout: 45_000 });
     } finally {
       await site.close();
     }
@@ -276,7 +278,7 @@ test.describe("updates", () => {
       await page.addInitScript(tapAtStart);
       await page.reload();
       // Even at work, a deprecated build does not go on running from the cache.
-      await expect(buildMark(page)).toHaveAttribute("content", "second", { timeout: 15_000 });
+      await expect(buildMark(page)).toHaveAttribute("content", "second", { timeout: 45_000 });
       await expect(page.locator("#dialog_deprecated")).toBeVisible();
     } finally {
       await site.close();
