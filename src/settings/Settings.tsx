@@ -186,8 +186,7 @@ function ReceiptEmailPanel(props: { m: SettingsModel }) {
           <div class="tr-confirmed-body">
             <span>Merchant transaction receipt e-mail updated!</span>
             <button type="button" id="test_btn" class="test-email-btn" onClick={m.send_email_verification}>
-              TEST
-              <br />
+              TEST <br />
               E-MAIL
             </button>
           </div>

@@ -27,8 +27,7 @@ function CardFace(props: { m: MyKestas }) {
         </span>
         <span class="kesta-expiry-group">
           <span class="kesta-thru" aria-hidden="true">
-            VALID
-            <br />
+            VALID <br />
             THRU
           </span>
           <span id="card-info-expiry" class="kesta-expiry">
