@@ -109,6 +109,11 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
     <ScreenFrame ctx={props.ctx} onBack={m.back}>
       <h1 class="screen-title">My Vantro Card(s)</h1>
       <div class="viewer">
+        {count === 0 && (
+          <p class="wallet-hint wallet-empty">
+            There are no Vantro Cards on this device yet. Add yours with Add/Remove.
+          </p>
+        )}
         <CardFace m={m} />
         {count > 0 && !m.faceShown.value && (
           <div class={`kesta-placeholder ${m.balancePending.value ? "waiting" : "unavailable"}`} aria-hidden="true">
