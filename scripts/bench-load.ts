@@ -230,6 +230,9 @@ async function wizardOnce(browser: Browser, url: string): Promise<number[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     await page.goto(`${url}#/post_transaction`);
+    // Playwright sets up its helper in the page's own world at the first waitForFunction: a script of some 300 KB,
+    // evaluated in 20 ms and more at this slowdown. Set up now, it does not hold back the first step's probe.
+    await page.waitForFunction(() => true);
     const times: number[] = [];
     for (const { field, text, next, shows } of wizardSteps) {
       await page.locator(field).fill(text);

@@ -1,6 +1,6 @@
 /** The post_transaction screen: the cardholder choice, the wizard, PROCESS and the outcome panels. */
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
 import { GratuityView } from "../settings/GratuityView";
@@ -150,11 +150,29 @@ function AmountField({ m, keys }: FieldProps) {
   );
 }
 
-function Wizard({ m, keys }: FieldProps) {
+function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean } }) {
   const stage = m.stage.value;
   const mode = m.mode.value;
   const verifying = stage === "verification";
   const shown = (id: string) => m.notices.shown.value.has(id as never);
+  const focus = m.focus.value;
+  // In the render's frame, so that keys typed right after NEXT land in the field that has just appeared. After a
+  // Tab the key moves the focus first (its own effect is kept) and the step's field takes it then, so the merchant
+  // lands in the new step's field and not on the control after it. Here and not higher up, so that moving the focus
+  // renders the wizard alone, whose rows are then already shown.
+  useLayoutEffect(() => {
+    if (!focus) return;
+    const give = () => document.getElementById(focus.id)?.focus();
+    if (tabbing.current) setTimeout(give, 0);
+    else give();
+  }, [focus, tabbing]);
+  const padShown = m.padShown.value;
+  useEffect(() => {
+    // The pad was created in its hidden row: it takes its real width at this resize, now that the row shows.
+    if (!padShown) return;
+    m.signature()?.resize();
+    window.dispatchEvent(new Event("resize"));
+  }, [padShown, m]);
   return (
     <section id="posting" class="posting" hidden={m.panel.value !== "posting"} aria-labelledby="posting-title">
       <h1 id="posting-title" class="posting-title">
@@ -214,7 +232,7 @@ function Wizard({ m, keys }: FieldProps) {
             onKeyDown={keys(m.descInput)}
           />
         </div>
-        <div id="post-sig-field-row" class="input-row" hidden={!m.padShown.value}>
+        <div id="post-sig-field-row" class="input-row" hidden={!padShown}>
           <SignatureField onReady={m.attachSignature} />
         </div>
         <div id="post-pin-field-row" class="input-row" hidden={!(verifying && mode === "pin")}>
@@ -399,42 +417,29 @@ function ConnectionPanel({ m }: Props) {
 }
 
 function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContext }) {
-  const focus = m.focus.value;
   // Set while a Tab that ran a step is still to move the focus.
   const tabbing = useRef(false);
-  const keys: StepKeys = (handler) => {
-    const run = enterOrTab(handler);
-    return (event) => {
-      if (event.key === "Tab" || event.keyCode === 9) {
-        tabbing.current = true;
-        setTimeout(() => {
-          tabbing.current = false;
-        }, 0);
-      }
-      run(event);
-    };
-  };
-  // In the render's frame, so that keys typed right after NEXT land in the field that has just appeared. After a
-  // Tab the key moves the focus first (its own effect is kept) and the step's field takes it then, so the merchant
-  // lands in the new step's field and not on the control after it.
-  useLayoutEffect(() => {
-    if (!focus) return;
-    const give = () => document.getElementById(focus.id)?.focus();
-    if (tabbing.current) setTimeout(give, 0);
-    else give();
-  }, [focus]);
-  const padShown = m.padShown.value;
-  useEffect(() => {
-    // The pad was created in its hidden row: it takes its real width at this resize, now that the row shows.
-    if (!padShown) return;
-    m.signature()?.resize();
-    window.dispatchEvent(new Event("resize"));
-  }, [padShown, m]);
+  // One binding for the screen's life: the view renders again only for its dialogs and the spinner.
+  const keys = useMemo<StepKeys>(
+    () => (handler) => {
+      const run = enterOrTab(handler);
+      return (event) => {
+        if (event.key === "Tab" || event.keyCode === 9) {
+          tabbing.current = true;
+          setTimeout(() => {
+            tabbing.current = false;
+          }, 0);
+        }
+        run(event);
+      };
+    },
+    [],
+  );
 
   return (
     <ScreenFrame ctx={ctx} onBack={m.home}>
       <ChoicePanel m={m} />
-      <Wizard m={m} keys={keys} />
+      <Wizard m={m} keys={keys} tabbing={tabbing} />
       <AuthorizedPanel m={m} />
       <DeclinedPanel m={m} />
       <ConnectionPanel m={m} />

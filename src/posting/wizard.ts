@@ -2,7 +2,7 @@
  * The posting screen's model: the cardholder choice, the four stages of a sale (card, amount, description,
  * verification) with their store writes, the keypad and the scan. PROCESS and the outcome panels are in authorize.ts.
  */
-import { computed, signal } from "@preact/signals";
+import { batch, computed, signal } from "@preact/signals";
 import { twoDecimals } from "../core/amount";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
@@ -117,23 +117,31 @@ export function createPostingModel(ctx: ScreenContext) {
     focus.value = { id };
   };
 
+  /** Hides those of the notices that show; when none does, nothing changes and nothing renders again. */
+  const hideShown = (...ids: PostingNotice[]) => {
+    if (ids.some((id) => notices.shown.peek().has(id))) notices.hide(...ids);
+  };
+
   /** Puts the wizard at the amount stage for the buyer just accepted. */
   function enterAmountStage(record: BuyerRecord): void {
-    buyer.value = record.accountName;
-    cardholder.value = record.nameOnCard;
-    amountRow.value = "";
-    descRow.value = "";
-    gratuity.value = null;
-    keypadMode.value = store.on("alt-keypad");
-    // In keypad mode a new, empty field takes the place of the old one.
-    if (keypadMode.value) amount.value = "";
-    stage.value = "amount";
-    if (!keypadMode.value) focusOn("post-amount-field");
+    batch(() => {
+      hideShown("err-invalid-account");
+      buyer.value = record.accountName;
+      cardholder.value = record.nameOnCard;
+      amountRow.value = "";
+      descRow.value = "";
+      gratuity.value = null;
+      keypadMode.value = store.on("alt-keypad");
+      // In keypad mode a new, empty field takes the place of the old one.
+      if (keypadMode.value) amount.value = "";
+      stage.value = "amount";
+      if (!keypadMode.value) focusOn("post-amount-field");
+    });
   }
 
   /** NEXT on the card step. */
   async function cardNumberInput(): Promise<void> {
-    notices.hide("err-msg-no-connection", "err-msg-scan", "err-invalid-account");
+    hideShown("err-msg-no-connection", "err-msg-scan", "err-invalid-account");
     const number = cardNumberOf(card.value);
     if (number === undefined) {
       notices.show("err-invalid-account");
@@ -170,13 +178,12 @@ export function createPostingModel(ctx: ScreenContext) {
       stage.value = "card";
       throw error;
     }
-    notices.hide("err-invalid-account");
     enterAmountStage(record);
   }
 
   /** NEXT on the amount step. */
   function amountInput(): void {
-    notices.hide("err-nan");
+    hideShown("err-nan");
     const text = amount.value;
     if (!amountAccepted(text)) {
       notices.show("err-nan");
