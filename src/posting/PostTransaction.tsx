@@ -7,7 +7,7 @@ import { GratuityView } from "../settings/GratuityView";
 import { keypadRows } from "./keypad";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
-import { createPostingModel, type PostingModel } from "./wizard";
+import { createPostingModel, type PostingModel, type PostingNotice } from "./wizard";
 import "./posting.css";
 
 type Props = { m: PostingModel };
@@ -101,7 +101,7 @@ function SummaryReceipt({ m }: Props) {
 
 function Keypad({ m }: Props) {
   return (
-    <div id="alt-amount-input" class="keypad" hidden={!(m.stage.value === "amount" && m.keypadMode.value)}>
+    <div id="alt-amount-input" class="keypad" hidden={!m.keypadShown.value}>
       {keypadRows.flat().map((key) => (
         <button
           type="button"
@@ -150,11 +150,116 @@ function AmountField({ m, keys }: FieldProps) {
   );
 }
 
+function CardField({ m, keys }: FieldProps) {
+  return (
+    <input
+      id="post-card-number-field"
+      type="text"
+      inputMode="numeric"
+      placeholder="Input Card #"
+      autocomplete="off"
+      size={9}
+      value={m.card.value}
+      aria-label="Card number"
+      onInput={(e) => {
+        m.card.value = e.currentTarget.value;
+      }}
+      onKeyDown={keys(m.cardNumberInput)}
+    />
+  );
+}
+
+function DescField({ m, keys }: FieldProps) {
+  return (
+    <input
+      id="post-desc-field"
+      type="text"
+      maxLength={100}
+      autocomplete="off"
+      value={m.desc.value}
+      aria-label="Description"
+      onInput={(e) => {
+        m.desc.value = e.currentTarget.value;
+      }}
+      onKeyDown={keys(m.descInput)}
+    />
+  );
+}
+
+function PinField({ m }: Props) {
+  return (
+    <input
+      id="buyer-pin"
+      type="password"
+      inputMode="numeric"
+      autocomplete="off"
+      size={4}
+      value={m.pin.value}
+      aria-label="Card PIN"
+      onInput={(e) => {
+        m.pin.value = e.currentTarget.value;
+      }}
+    />
+  );
+}
+
+function WizardNotices({ m }: Props) {
+  const shown = (id: PostingNotice) => m.notices.shown.value.has(id);
+  return (
+    <>
+      <Notice id="err-msg-no-connection" kind="warning" shown={shown("err-msg-no-connection")}>
+        Unable to connect to server. Please check your internet connection.
+      </Notice>
+      <Notice id="err-msg-scan" kind="error" shown={shown("err-msg-scan")}>
+        There was an error reading the QR code. Note that lighting conditions impact this function. Please adjust your
+        scanning distance/angle and try again. <br />
+        <br />
+        OR <br />
+        <br />
+        Input card # manually
+      </Notice>
+      <Notice id="err-invalid-account" kind="error" shown={shown("err-invalid-account")}>
+        Invalid Card Number.
+      </Notice>
+      <Notice id="err-nan" kind="error" shown={shown("err-nan")}>
+        Amount must be a value greater than zero.
+      </Notice>
+      <Notice id="err-wrong-pin" kind="error" shown={shown("err-wrong-pin")}>
+        Sorry there is a mismatch between card # and PIN #.
+      </Notice>
+    </>
+  );
+}
+
+function Gratuity({ m }: Props) {
+  const text = m.gratuityShown.value;
+  return (
+    <>
+      <div id="gratuity-info" class="gratuity-info" hidden={!text}>
+        {text && <GratuityView text={text} />}
+      </div>
+      <button
+        type="button"
+        id="gratuity-info-btn"
+        class="gratuity-info-btn"
+        hidden={!text}
+        onClick={m.openGratuityDialog}
+      >
+        <strong>Ways to Pay Gratuity</strong>
+        <span class="expand-icon" aria-hidden="true" />
+      </button>
+    </>
+  );
+}
+
+/**
+ * The wizard renders again at each change of stage; the fields, notices, keypad and gratuity in it read their own
+ * values, so that a change of stage does not render them again and typing in a field renders that field alone.
+ */
 function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean } }) {
   const stage = m.stage.value;
   const mode = m.mode.value;
   const verifying = stage === "verification";
-  const shown = (id: string) => m.notices.shown.value.has(id as never);
   const focus = m.focus.value;
   // In the render's frame, so that keys typed right after NEXT land in the field that has just appeared. After a
   // Tab the key moves the focus first (its own effect is kept) and the step's field takes it then, so the merchant
@@ -198,20 +303,7 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
         </h2>
 
         <div id="post-card-number-field-row" class="input-row" hidden={stage !== "card"}>
-          <input
-            id="post-card-number-field"
-            type="text"
-            inputMode="numeric"
-            placeholder="Input Card #"
-            autocomplete="off"
-            size={9}
-            value={m.card.value}
-            aria-label="Card number"
-            onInput={(e) => {
-              m.card.value = e.currentTarget.value;
-            }}
-            onKeyDown={keys(m.cardNumberInput)}
-          />
+          <CardField m={m} keys={keys} />
         </div>
         <div id="post-amount-field-row" class="input-row" hidden={stage !== "amount"}>
           <div id="pafr">
@@ -219,35 +311,13 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
           </div>
         </div>
         <div id="post-desc-field-row" class="input-row" hidden={stage !== "description"}>
-          <input
-            id="post-desc-field"
-            type="text"
-            maxLength={100}
-            autocomplete="off"
-            value={m.desc.value}
-            aria-label="Description"
-            onInput={(e) => {
-              m.desc.value = e.currentTarget.value;
-            }}
-            onKeyDown={keys(m.descInput)}
-          />
+          <DescField m={m} keys={keys} />
         </div>
         <div id="post-sig-field-row" class="input-row" hidden={!padShown}>
           <SignatureField onReady={m.attachSignature} />
         </div>
         <div id="post-pin-field-row" class="input-row" hidden={!(verifying && mode === "pin")}>
-          <input
-            id="buyer-pin"
-            type="password"
-            inputMode="numeric"
-            autocomplete="off"
-            size={4}
-            value={m.pin.value}
-            aria-label="Card PIN"
-            onInput={(e) => {
-              m.pin.value = e.currentTarget.value;
-            }}
-          />
+          <PinField m={m} />
         </div>
       </div>
 
@@ -263,40 +333,8 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
         </button>
       </div>
 
-      <Notice id="err-msg-no-connection" kind="warning" shown={shown("err-msg-no-connection")}>
-        Unable to connect to server. Please check your internet connection.
-      </Notice>
-      <Notice id="err-msg-scan" kind="error" shown={shown("err-msg-scan")}>
-        There was an error reading the QR code. Note that lighting conditions impact this function. Please adjust your
-        scanning distance/angle and try again. <br />
-        <br />
-        OR <br />
-        <br />
-        Input card # manually
-      </Notice>
-      <Notice id="err-invalid-account" kind="error" shown={shown("err-invalid-account")}>
-        Invalid Card Number.
-      </Notice>
-      <Notice id="err-nan" kind="error" shown={shown("err-nan")}>
-        Amount must be a value greater than zero.
-      </Notice>
-      <Notice id="err-wrong-pin" kind="error" shown={shown("err-wrong-pin")}>
-        Sorry there is a mismatch between card # and PIN #.
-      </Notice>
-
-      <div id="gratuity-info" class="gratuity-info" hidden={!(verifying && m.gratuity.value)}>
-        {m.gratuity.value && <GratuityView text={m.gratuity.value} />}
-      </div>
-      <button
-        type="button"
-        id="gratuity-info-btn"
-        class="gratuity-info-btn"
-        hidden={!(verifying && m.gratuity.value)}
-        onClick={m.openGratuityDialog}
-      >
-        <strong>Ways to Pay Gratuity</strong>
-        <span class="expand-icon" aria-hidden="true" />
-      </button>
+      <WizardNotices m={m} />
+      <Gratuity m={m} />
 
       <div class="step-buttons">
         <button

@@ -230,6 +230,10 @@ export function createPostingModel(ctx: ScreenContext) {
     scanDialog,
     focus,
     decimalEnabled: computed(() => decimalKeyEnabled(amount.value)),
+    /** Whether the app's own keypad shows. */
+    keypadShown: computed(() => stage.value === "amount" && keypadMode.value),
+    /** The gratuity notice while it shows (at verification), else null. */
+    gratuityShown: computed(() => (stage.value === "verification" ? gratuity.value : null)),
     /** Whether the signature pad's row shows. */
     padShown: computed(() => stage.value === "verification" && mode.value === "signature"),
     spinner: authorization.spinner,
