@@ -236,8 +236,14 @@ async function wizardOnce(browser: Browser, url: string): Promise<number[]> {
     const times: number[] = [];
     for (const { field, text, next, shows } of wizardSteps) {
       await page.locator(field).fill(text);
+      // A bare touch at the button's centre: a locator's tap would first put Playwright's hit-target listeners in the
+      // page, whose work on the touch and pointer events would be timed as the app's.
+      const button = page.locator(next);
+      await button.scrollIntoViewIfNeeded();
+      const box = await button.boundingBox();
+      if (!box) throw new Error(`${next} is not on screen`);
       await page.evaluate((selector) => (window as Probed).__arm!(selector), shows);
-      await page.locator(next).tap();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 10_000 });
       times.push(await page.evaluate(() => (window as Probed).__tapToPaint!));
     }
