@@ -316,6 +316,25 @@ test.describe("viewing cards", () => {
     for (const id of ["#kesta", "#qrcode", "#check-balance", "#left-arrow", "#right-arrow"])
       await expect(page.locator(id)).toBeHidden();
     expect(sent.filter((r) => r.endpoint === "get_balance_vantro")).toEqual([]);
+    // no message either: the title and the one button are all the screen says
+    const lines = (await page.locator("body").innerText()).split("\n").map((l) => l.trim());
+    expect(lines.filter(Boolean)).toEqual(["My Vantro Card(s)", "Add/Remove"]);
+  });
+
+  test("with one card both arrows are invisible but keep their place, and take no tap", async ({ page }) => {
+    await seedStore(page, { ...accepted, kestasInfo: recordOf(cards.pin) });
+    const sent = await scriptReplies(page, {});
+    await page.goto("/#/my_kestas");
+    await expect(page.locator("#kesta")).toBeVisible();
+    for (const id of ["#left-arrow", "#right-arrow"]) {
+      const arrow = page.locator(id);
+      await expect(arrow).toBeHidden();
+      const box = await arrow.boundingBox();
+      expect(box?.width ?? 0).toBeGreaterThan(0);
+      await arrow.click({ force: true });
+    }
+    await expect(page.locator("#card-info-number")).toHaveText(cards.pin.number);
+    expect(sent.filter((r) => r.endpoint === "get_balance_vantro")).toHaveLength(1);
   });
 
   test("the demo cards one by one: face, QR code that scans, arrows and the balance dialog", async ({ page }) => {

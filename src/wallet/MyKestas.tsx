@@ -109,11 +109,6 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
     <ScreenFrame ctx={props.ctx} onBack={m.back}>
       <h1 class="screen-title">My Vantro Card(s)</h1>
       <div class="viewer">
-        {count === 0 && (
-          <p class="wallet-hint wallet-empty">
-            There are no Vantro Cards on this device yet. Add yours with Add/Remove.
-          </p>
-        )}
         <CardFace m={m} />
         {count > 0 && !m.faceShown.value && (
           <div class={`kesta-placeholder ${m.balancePending.value ? "waiting" : "unavailable"}`} aria-hidden="true">
@@ -140,34 +135,37 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
         >
           Check Balance &amp; CVV
         </button>
-        <div class="arrows">
-          <button
-            type="button"
-            id="left-arrow"
-            class={`arrow-btn ${m.leftVisible.value ? "" : "invisible"}`}
-            aria-label="Previous card"
-            tabIndex={m.leftVisible.value ? 0 : -1}
-            onClick={m.decrementCounter}
-          >
-            <Chevron to="left" />
-          </button>
-          <span class="pager" aria-hidden="true">
-            {count > 1 &&
-              Array.from({ length: count }, (_, i) => (
-                <span key={i} class={`pager-dot ${i === m.index.value ? "current" : ""}`} />
-              ))}
-          </span>
-          <button
-            type="button"
-            id="right-arrow"
-            class={`arrow-btn ${m.rightVisible.value ? "" : "invisible"}`}
-            aria-label="Next card"
-            tabIndex={m.rightVisible.value ? 0 : -1}
-            onClick={m.incrementCounter}
-          >
-            <Chevron to="right" />
-          </button>
-        </div>
+        {/* Without a card there is no arrow row; with one card both arrows are invisible but keep their place. */}
+        {count > 0 && (
+          <div class="arrows">
+            <button
+              type="button"
+              id="left-arrow"
+              class={`arrow-btn ${m.leftVisible.value ? "" : "invisible"}`}
+              aria-label="Previous card"
+              tabIndex={m.leftVisible.value ? 0 : -1}
+              onClick={m.decrementCounter}
+            >
+              <Chevron to="left" />
+            </button>
+            <span class="pager" aria-hidden="true">
+              {count > 1 &&
+                Array.from({ length: count }, (_, i) => (
+                  <span key={i} class={`pager-dot ${i === m.index.value ? "current" : ""}`} />
+                ))}
+            </span>
+            <button
+              type="button"
+              id="right-arrow"
+              class={`arrow-btn ${m.rightVisible.value ? "" : "invisible"}`}
+              aria-label="Next card"
+              tabIndex={m.rightVisible.value ? 0 : -1}
+              onClick={m.incrementCounter}
+            >
+              <Chevron to="right" />
+            </button>
+          </div>
+        )}
         <button type="button" id="add-remove-btn" class="btn" onClick={() => m.open("add_remove_kestas")}>
           Add/Remove
         </button>
