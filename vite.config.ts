@@ -1,3 +1,7 @@
+import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -19,6 +23,83 @@ function contentSecurityPolicyMeta(serviceBaseAddress: string): Plugin {
         // The development server injects its own client, which the policy would block.
         const tag = context.server ? "" : `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
         return html.replace(cspPlaceholder, tag);
+      },
+    },
+  };
+}
+
+/** Files worth sending compressed: text and the QR reader's WebAssembly (pictures and fonts are compressed already). */
+const compressible = /\.(js|mjs|css|html|svg|wasm|webmanifest|json)$/;
+
+/** Below this a compressed copy saves less than its headers cost. */
+const precompressMinBytes = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Every file under `dir`, as full paths. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const full = join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(full) : Promise.resolve(entry.isFile() ? [full] : []);
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file in `dir` that is big enough to gain,
+ * so that the server sends them as they are instead of compressing per request. A copy that would not be smaller
+ * is not written, and one left from an earlier build beside a file that no longer gains is removed, so that no
+ * client is ever sent an older file's bytes.
+ */
+export async function precompressFolder(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) => compressible.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const plain = await readFile(file);
+      const small = plain.length < precompressMinBytes;
+      const copies: [string, () => Promise<Buffer>][] = [
+        [
+          ".br",
+          () =>
+            brotli(plain, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+                [zlibConstants.BROTLI_PARAM_MODE]: file.endsWith(".wasm")
+                  ? zlibConstants.BROTLI_MODE_GENERIC
+                  : zlibConstants.BROTLI_MODE_TEXT,
+              },
+            }),
+        ],
+        [".gz", () => gzipped(plain, { level: zlibConstants.Z_BEST_COMPRESSION })],
+      ];
+      for (const [suffix, compress] of copies) {
+        const packed = small ? null : await compress();
+        if (packed && packed.length < plain.length) await writeFile(file + suffix, packed);
+        else if (await stat(file + suffix).catch(() => null)) await rm(file + suffix);
+      }
+    }),
+  );
+}
+
+/** Precompresses the finished build, the service worker that vite-plugin-pwa writes at the very end included. */
+function precompressBuild(): Plugin {
+  let outDir = "";
+  return {
+    name: "precompress-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler(error?: Error) {
+        if (!error) await precompressFolder(outDir);
       },
     },
   };
@@ -57,6 +138,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole shell, lazily loaded screens, pictures, fonts and the QR reader's WebAssembly included.
           globPatterns: ["**/*.{html,js,css,svg,png,ico,webmanifest,woff,woff2,wasm}"],
+          // The .br and .gz copies are other encodings of the same files, which the server picks by itself.
+          globIgnores: ["**/node_modules/**/*", "**/*.br", "**/*.gz"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: "/index.html",
           // Back-office requests are never answered from the cache; a navigation to one goes to the network.
@@ -67,6 +150,8 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
         },
       }),
+      // After VitePWA, so that the service worker it writes in the same hook is compressed too.
+      precompressBuild(),
     ],
     build: { outDir: "dist", target: "es2020", sourcemap: false },
     server: { host: "127.0.0.1", port: 5173 },

@@ -26,6 +26,8 @@ function builtFiles(dir: string, prefix = ""): string[] {
     if (entry.isDirectory()) return builtFiles(path.join(dir, entry.name), rel);
     // The worker's own scripts are kept by the browser, not in the app's cache; licence texts are not for the app.
     if (/^\/(sw|workbox-[\w-]+)\.js$/.test(rel) || rel.endsWith(".txt")) return [];
+    // .br and .gz copies are other encodings of a file, which the server chooses; the app never names them.
+    if (/\.(br|gz)$/.test(rel)) return [];
     return [rel];
   });
 }
@@ -96,6 +98,7 @@ test.describe("the installed app", () => {
     expect(expected.some((f) => f.endsWith(".wasm"))).toBe(true);
     expect(cached.sort()).toEqual(expect.arrayContaining(expected.sort()));
     expect(cached.filter((url) => url.startsWith("/index.php"))).toEqual([]);
+    expect(cached.filter((url) => /\.(br|gz)$/.test(url))).toEqual([]);
   });
 
   test("starts with the network cut off: the version check's connection dialog, and every screen loads", async ({
@@ -200,6 +203,10 @@ async function servedCopy() {
       const next = worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, `$1${name}"`);
       if (next === worker) throw new Error("the worker's entry for index.html was not found");
       writeFileSync(workerPath, next);
+      // The build's compressed copies of the two files are the old release now; without them the new ones are sent.
+      for (const file of [pagePath, workerPath]) {
+        for (const suffix of [".br", ".gz"]) rmSync(file + suffix, { force: true });
+      }
     },
     async close() {
       await office.close();

@@ -148,10 +148,15 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     if (!existsSync(resolve(root, "index.html"))) throw new Error(`No built app in ${root} (index.html is missing).`);
     await app.register(fastifyStatic, {
       root,
-      index: "index.html",
+      // A list: with preCompressed on, a lone string is not looked up and "/" would be a 404 to any client that accepts br.
+      index: ["index.html"],
       dotfiles: "deny",
       wildcard: true,
-      setHeaders(reply, path) {
+      // The build writes .br and .gz copies beside each file worth it; the one the client accepts is sent as it is.
+      preCompressed: true,
+      setHeaders(reply, served) {
+        // `served` is the copy actually sent: judge by the file it is a copy of.
+        const path = served.replace(/\.(br|gz)$/, "");
         // The page and the service worker must be revalidated, or a new build is never picked up.
         if (path.endsWith(".html") || /(^|[/\\])(sw|registerSW)\.js$/.test(path)) {
           reply.header("cache-control", "no-cache");
