@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { contentSecurityPolicy } from "../scripts/csp";
 import { createBackOffice } from "../server/app";
 import { setVersions } from "../server/records";
+import { screenNames } from "../src/core/screen";
 import { journalKey, journalRow } from "../src/posting/journal";
 import { accepted, distDir, expect, readStore, seedStore, test } from "./fixtures";
 
@@ -32,17 +33,8 @@ function builtFiles(dir: string, prefix = ""): string[] {
   });
 }
 
-const lazyScreens = [
-  "post_transaction",
-  "no-connection",
-  "no-merchant",
-  "settings",
-  "settings_main",
-  "other_settings",
-  "screen_orientation",
-  "add_remove_kestas",
-  "my_kestas",
-];
+// Every screen but the home screen loads lazily.
+const lazyScreens = screenNames.filter((name) => name !== "index");
 
 test.describe("the installed app", () => {
   test("is installable: manifest, icons and a controlling service worker", async ({

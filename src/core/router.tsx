@@ -3,29 +3,18 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
-import { type AnyScreen, createScreenContext, type ScreenContext, type ScreenName } from "./screen";
+import { type AnyScreen, createScreenContext, type ScreenContext, type ScreenName, screenNames } from "./screen";
 import { runStartup } from "./startup";
 
 /** Loads a screen's module; screens other than the home screen load on first use. */
 export type ScreenLoader = () => Promise<AnyScreen>;
 
-const screenNames: ReadonlySet<string> = new Set<ScreenName>([
-  "index",
-  "post_transaction",
-  "no-connection",
-  "no-merchant",
-  "settings",
-  "settings_main",
-  "other_settings",
-  "screen_orientation",
-  "add_remove_kestas",
-  "my_kestas",
-]);
+const knownScreens: ReadonlySet<string> = new Set(screenNames);
 
 /** The screen named by a location hash; `#/`, `#/index` and anything unknown are the home screen. */
 export function screenFromHash(hash: string): ScreenName {
   const name = decodeURIComponent(hash.replace(/^#\/?/, ""));
-  return screenNames.has(name) ? (name as ScreenName) : "index";
+  return knownScreens.has(name) ? (name as ScreenName) : "index";
 }
 
 /** The hash address of a screen. */

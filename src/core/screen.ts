@@ -9,17 +9,20 @@ import type { Endpoint, Outcome, Params, ServiceClient } from "./service-client"
 import { type SettingsStore, StorageWriteError } from "./store";
 
 /** The screens of the app, by name; each has the address `#/<name>` (`#/` for index). */
-export type ScreenName =
-  | "index"
-  | "post_transaction"
-  | "no-connection"
-  | "no-merchant"
-  | "settings"
-  | "settings_main"
-  | "other_settings"
-  | "screen_orientation"
-  | "add_remove_kestas"
-  | "my_kestas";
+export const screenNames = [
+  "index",
+  "post_transaction",
+  "no-connection",
+  "no-merchant",
+  "settings",
+  "settings_main",
+  "other_settings",
+  "screen_orientation",
+  "add_remove_kestas",
+  "my_kestas",
+] as const;
+
+export type ScreenName = (typeof screenNames)[number];
 
 /** Moves between screens. */
 export interface Navigation {
