@@ -5,7 +5,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
+import { readMerchantPinReply } from "./merchant-pin-reply";
 
 /** Moves a switch as tapped while `write` stores the change; a refused write puts the switch back. */
 function following(position: Signal<boolean>, tapped: boolean, write: () => void): void {
@@ -43,11 +43,12 @@ export function createOtherSettingsModel(ctx: ScreenContext) {
       pin: unlockPin.value,
       seller_email: store.text("seller_email"),
     });
-    if (!outcome.ok) {
+    const reading = readMerchantPinReply(outcome);
+    if (reading.kind === "failure") {
       notices.only("err-msg-no-connection");
       return;
     }
-    if (readsAsZero(outcome.text)) {
+    if (reading.kind === "mismatch") {
       notices.only("err-msg-mismatch");
       return;
     }

@@ -5,7 +5,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
+import { readMerchantPinReply } from "./merchant-pin-reply";
 import {
   committedMode,
   defaultMethodText,
@@ -108,19 +108,20 @@ export function createSettingsModel(ctx: ScreenContext) {
       pin: merchantPin.value,
       seller_email: store.text("seller_email"),
     });
-    if (!outcome.ok) {
+    const reading = readMerchantPinReply(outcome);
+    if (reading.kind === "failure") {
       notices.only("err-msg-no-connection");
       return;
     }
-    if (readsAsZero(outcome.text)) {
+    if (reading.kind === "mismatch") {
       notices.only("err-msg-mismatch");
       return;
     }
     notices.hide();
     store.set("merchant-number", number);
-    store.set("account_name", outcome.text);
+    store.set("account_name", reading.accountName);
     notices.show("merchant-confirmed");
-    currentMerchant.value = outcome.text;
+    currentMerchant.value = reading.accountName;
     merchantOkShown.value = false;
   });
 
