@@ -16,6 +16,9 @@ describe("readMerchantPinReply", () => {
 
   it("a failed request is a failure, and a confirmed check keeps the reply text whole", () => {
     expect(readMerchantPinReply({ ok: false })).toEqual({ kind: "failure" });
-    expect(readMerchantPinReply({ ok: true, text: " Bakery " })).toEqual({ kind: "confirmed", accountName: " Bakery " });
+    expect(readMerchantPinReply({ ok: true, text: " Bakery " })).toEqual({
+      kind: "confirmed",
+      accountName: " Bakery ",
+    });
   });
 });

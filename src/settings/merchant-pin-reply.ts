@@ -3,7 +3,8 @@ import { type Outcome, readsAsPage } from "../core/service-client";
 import { readsAsZero } from "../core/store";
 
 /** A confirmed check carries the merchant account's name: the whole reply text. */
-export type MerchantPinReading = { kind: "failure" } | { kind: "mismatch" } | { kind: "confirmed"; accountName: string };
+export type MerchantPinReading =
+  { kind: "failure" } | { kind: "mismatch" } | { kind: "confirmed"; accountName: string };
 
 /**
  * Reads the outcome: a failure, a reply that reads as 0 (mismatch), or the account name. A reply that reads as a

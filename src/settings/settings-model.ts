@@ -5,7 +5,6 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readMerchantPinReply } from "./merchant-pin-reply";
 import {
   committedMode,
   defaultMethodText,
@@ -14,6 +13,7 @@ import {
   previewFor,
   readGratuityValues,
 } from "./gratuity";
+import { readMerchantPinReply } from "./merchant-pin-reply";
 import { validateEmail } from "./validate-email";
 
 /** The panels of the settings screen; `merchant_pos_settings` is the main panel it opens on. */
