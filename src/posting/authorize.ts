@@ -1,15 +1,18 @@
 /**
  * PROCESS: the buyer is verified (card PIN or signature), the back office authorizes the charge, and the screen shows
- * the outcome. An authorized sale goes into the journal even when the merchant has left the screen by then.
+ * the outcome. An authorized sale goes into the journal even when the merchant has left the screen by then, and a
+ * sale whose outcome never arrives keeps its pending entry (pending-sales.ts).
  */
 import { type Signal, signal } from "@preact/signals";
 import { twoDecimals } from "../core/amount";
 import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
-import { readsAsZero, StorageWriteError } from "../core/store";
+import { StorageWriteError } from "../core/store";
 import { recordSale } from "./journal";
-import { verificationMode } from "./session";
+import { createSaleEntry } from "./pending-sales";
+import { readAuthorizationReply, readCardPinReply } from "./replies";
+import { type VerificationMode, verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
 import type { PostingNotice, PostingPanel } from "./wizard";
 
@@ -62,6 +65,14 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
   const authorized = signal<AuthorizedSale | null>(null);
   /** The device refused the journal write of the authorized sale. */
   const journalRefused = signal(false);
+  /** An authorization request of this sale left and got no outcome: the back office may have charged the card. */
+  const maybeCharged = signal(false);
+  /** The sale was authorized after an earlier attempt that got no reply, which may have charged the buyer too. */
+  const earlierAttempt = signal(false);
+  const pending = createSaleEntry(store, (error) => {
+    console.warn("pending sale write refused", error.reason);
+    if (ctx.scope.active) ctx.scope.fail(error);
+  });
   let running = false;
   let started = false;
 
@@ -75,22 +86,24 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     running = false;
   }
 
-  /** Verifies the buyer; gives the comment and `sig` to send, or null when the run ended here. */
-  async function verify(cardNumber: string): Promise<{ comment: string; sig: string } | null> {
+  /** Verifies the buyer; gives the mode, comment and `sig` to send, or null when the run ended here. */
+  async function verify(cardNumber: string): Promise<{ mode: VerificationMode; comment: string; sig: string } | null> {
     const mode = verificationMode(store);
     if (mode !== "pin") {
       const sig = encodeStrokes(parts.strokes());
       const comment = mode === "without-cardholder" ? internalComments.withoutCardholder : internalComments.signature;
-      return { comment, sig };
+      return { mode, comment, sig };
     }
     const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() });
-    if (!outcome.ok) {
+    const reading = outcome.ok ? readCardPinReply(outcome.text) : "unreadable";
+    // Only the card's record accepts the PIN: a page or any other text is no answer, like a failed request.
+    if (reading === "unreadable") {
       spinner.value = false;
       panel.value = "no-connection";
       running = false;
       return null;
     }
-    if (readsAsZero(outcome.text)) {
+    if (reading === "mismatch") {
       notices.show("err-wrong-pin");
       backToReady();
       // During a TRY AGAIN run the wizard comes back, so the merchant sees the notice and can correct the PIN.
@@ -98,23 +111,27 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       return null;
     }
     notices.hide("err-wrong-pin");
-    return { comment: internalComments.pin, sig: "0" };
+    return { mode, comment: internalComments.pin, sig: "0" };
   }
 
-  /** Shows the authorization's outcome (while the screen is shown) and records an authorized sale. */
+  /** Shows the authorization's outcome (while the screen is shown), records an authorized sale, settles the entry. */
   function settle(outcome: Outcome, sale: SentSale, arrived: Date): void {
     const shown = ctx.scope.active;
-    if (!outcome.ok) {
+    const reading = outcome.ok ? readAuthorizationReply(outcome.text) : ({ kind: "unreadable" } as const);
+    if (reading.kind === "unreadable") {
+      if (outcome.ok) console.warn("authorization reply unreadable: neither a number nor a decline");
+      pending.settled({ kind: "no-answer" });
       if (shown) panel.value = "no-connection";
       return;
     }
-    if (readsAsZero(outcome.text)) {
+    if (reading.kind === "declined") {
+      pending.settled({ kind: "declined" });
       if (shown) panel.value = "declined";
       return;
     }
     if (shown) {
       authorized.value = {
-        number: outcome.text,
+        number: reading.number,
         seller: sale.seller,
         buyer: sale.buyerAccountName,
         cardholder: sale.nameOnCard,
@@ -134,6 +151,9 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       console.warn("journal write refused", error.reason);
       if (shown) journalRefused.value = true;
     }
+    // Settled once the journal write was tried, whatever its result.
+    const settled = pending.settled({ kind: "authorized", number: reading.number });
+    if (shown && settled.earlierAttempt) earlierAttempt.value = true;
   }
 
   /** PROCESS and TRY AGAIN: one whole run, from verifying the buyer to the outcome. */
@@ -162,10 +182,24 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
         amount: store.text("process_amount"),
         desc: store.text("process_desc"),
       };
+      const merchantNumber = store.text("merchant-number");
+      pending.sending(
+        {
+          merchantNumber,
+          cardNumber,
+          buyer: sale.buyerAccountName,
+          cardholder: sale.nameOnCard,
+          amount: sale.amount,
+          desc: sale.desc,
+          mode: verified.mode,
+        },
+        ctx.timers.now(),
+      );
+      maybeCharged.value = true;
       // Sent outside the screen scope: the back office may charge the card after the merchant has left, and the
       // sale must still reach the journal then.
       request = ctx.client.send("authorize_pay_barter", {
-        merchant_number: store.text("merchant-number"),
+        merchant_number: merchantNumber,
         internal_comment: verified.comment,
         amount: sale.amount,
         desc: sale.desc,
@@ -199,6 +233,8 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     processEnabled,
     authorized,
     journalRefused,
+    maybeCharged,
+    earlierAttempt,
     processTransaction: ctx.scope.guard(processTransaction),
     /** Whether PROCESS has been pressed on this screen: the sale is then fixed. */
     started: () => started,

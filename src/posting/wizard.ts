@@ -240,6 +240,8 @@ export function createPostingModel(ctx: ScreenContext) {
     processEnabled: authorization.processEnabled,
     authorized: authorization.authorized,
     journalRefused: authorization.journalRefused,
+    maybeCharged: authorization.maybeCharged,
+    earlierAttempt: authorization.earlierAttempt,
 
     /** The screen is ready: every load starts as a sale with the cardholder present. */
     screenReady: ctx.scope.guard(() => {

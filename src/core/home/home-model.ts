@@ -3,6 +3,7 @@ import { signal } from "@preact/signals";
 import { version } from "../../config";
 import { replaceOutdatedBuild } from "../../platform/service-worker";
 import { initPosting } from "../../posting/entry";
+import { removePendingSale, unconfirmedSales } from "../../posting/pending-sales";
 import { readSummary, type SummaryRows } from "../../posting/summary";
 import type { ScreenContext } from "../screen";
 import { refreshBrokerInfo } from "../startup";
@@ -34,6 +35,8 @@ export function createHomeModel(ctx: ScreenContext) {
   const learnMore = !store.present("merchant-number");
   const brokerInfo = store.text("broker_info");
   const summary: SummaryRows = readSummary(store, ctx.timers.now());
+  // Read while the model is built, so that the notice is in the screen's first frame and moves nothing later.
+  const unconfirmed = signal(unconfirmedSales(store));
 
   return {
     panel,
@@ -43,6 +46,14 @@ export function createHomeModel(ctx: ScreenContext) {
     learnMore,
     brokerInfo,
     summary,
+    unconfirmed,
+    /** The generic failure notice's text (a refused write), or null. */
+    failure: ctx.scope.failure,
+    /** CHECKED on an unconfirmed sale: the merchant has settled it with the back office. */
+    checked: ctx.scope.guard((id: string) => {
+      removePendingSale(store, id);
+      unconfirmed.value = unconfirmed.value.filter((sale) => sale.id !== id);
+    }),
     /** "I AGREE": the terms are accepted for good. */
     agree: ctx.scope.guard(() => {
       store.set("tac_accepted", "1");
