@@ -1,18 +1,30 @@
 /** The home screen's warning about sales sent from this device whose outcome never arrived, one row per sale. */
+import { Fragment } from "preact";
 import { Notice } from "../core/shell";
 import { journalMoment } from "./journal";
 import type { PendingSale } from "./pending-sales";
 import "./unconfirmed-sales.css";
 
-/** The row's facts after its date and time, in the order the merchant checks them with the back office. */
-function details(sale: PendingSale): string[] {
+/**
+ * The row's facts after its date and time, in the order the merchant checks them with the back office. Short facts
+ * keep their words on one line; the description may wrap.
+ */
+function details(sale: PendingSale): Array<{ fact: string; text: string; wraps?: boolean }> {
   const attempts = `${sale.attempts} ${sale.attempts === 1 ? "attempt" : "attempts"}`;
   return [
-    `VN ${sale.amount}`,
-    ...(sale.desc.trim() === "" ? [] : [sale.desc]),
-    `card •••• ${sale.cardLastFour}`,
-    attempts,
-    ...(sale.authorization === undefined ? [] : [`authorization # ${sale.authorization.trim()} on a later attempt`]),
+    { fact: "amount", text: `VN ${sale.amount}` },
+    ...(sale.desc.trim() === "" ? [] : [{ fact: "desc", text: sale.desc, wraps: true }]),
+    { fact: "card", text: `card •••• ${sale.cardLastFour}` },
+    { fact: "attempts", text: attempts },
+    ...(sale.authorization === undefined
+      ? []
+      : [
+          {
+            fact: "authorization",
+            text: `authorization # ${sale.authorization.trim()} on a later attempt`,
+            wraps: true,
+          },
+        ]),
   ];
 }
 
@@ -31,7 +43,14 @@ export function UnconfirmedSales(props: { sales: PendingSale[]; shown: boolean; 
               <span>
                 {sale.buyer} ({sale.cardholder})
               </span>
-              <span>{details(sale).join(" · ")}</span>
+              <span>
+                {details(sale).map((part, i) => (
+                  <Fragment key={part.fact}>
+                    {i > 0 && " · "}
+                    <span class={part.wraps ? undefined : "nowrap"}>{part.text}</span>
+                  </Fragment>
+                ))}
+              </span>
             </p>
             <button
               type="button"
