@@ -175,11 +175,23 @@ describe("PIN lockout", () => {
     expect(await check(rightPin)).not.toBe("0");
   });
 
-  it("counts PINs sent all at once, so a burst cannot try more than 5", async () => {
+  // Four wrong PINs and the right one sent together, the right one in every place: in whatever order they are
+  // decided, the right one is accepted and leaves the card or merchant unlocked.
+  const places = subjects.flatMap((subject) => [0, 1, 2, 3, 4].map((place) => ({ ...subject, place })));
+  it.each(places)("accepts the right PIN sent with 4 wrong ones at place $place for a $name", async (subject) => {
+    const { check, rightPin, place } = subject;
+    const burst = ["1000", "1001", "1002", "1003"];
+    burst.splice(place, 0, rightPin);
+    const replies = await Promise.all(burst.map(check));
+    expect(replies.map((reply) => reply !== "0")).toEqual(burst.map((pin) => pin === rightPin));
+    expect(await check(rightPin)).not.toBe("0");
+  });
+
+  it("locks a card that a burst of wrong PINs reaches 5 with, whatever the right PIN sent among them got", async () => {
     const { check, rightPin } = subjects[0]!;
     const burst = [...Array.from({ length: 11 }, (_, i) => String(1000 + i)), rightPin];
     const replies = await Promise.all(burst.map(check));
-    expect(replies).toEqual(burst.map(() => "0"));
+    expect(replies.slice(0, -1)).toEqual(burst.slice(0, -1).map(() => "0"));
     expect(await check(rightPin)).toBe("0");
   });
 });
