@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order; `PRAGMA user_version` holds how many have run. Append new steps, never edit one that
  * has shipped: a database created by an older build must migrate to the same shape as a new one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
