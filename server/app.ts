@@ -123,17 +123,15 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     );
   }
 
-  // First of all hooks, so that every reply, refusals included, carries these.
+  // First of all hooks, so that every reply, refusals included, carries these headers.
   app.addHook("onRequest", async (request, reply) => {
+    const url = request.raw.url ?? "";
     if (https) reply.header("strict-transport-security", STRICT_TRANSPORT_SECURITY);
-    if (isEndpointTarget(request.raw.url ?? "")) {
+    if (isEndpointTarget(url)) {
       reply.headers(ENDPOINT_HEADERS);
       if (options.allowedOrigin) reply.header("access-control-allow-origin", options.allowedOrigin);
     }
-  });
-
-  app.addHook("onRequest", async (request, reply) => {
-    if ((request.raw.url ?? "").length > MAX_REQUEST_LINE) {
+    if (url.length > MAX_REQUEST_LINE) {
       return reply.code(414).type("text/plain; charset=utf-8").send("Request line too long.");
     }
   });
