@@ -158,12 +158,13 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
 
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
     const legacy = new Set(endpoint.legacy ?? []);
+    const known = new Set([...endpoint.params, "rand"]);
     const onRequest = limited && LIMITED_ENDPOINTS.has(name) ? [limited] : [];
     // No HEAD twin: a HEAD of authorize_pay_barter would charge a card with nobody reading the reply.
     app.get(`${ENDPOINT_PREFIX}${name}`, { exposeHeadRoute: false, onRequest }, async (request, reply) => {
       const raw = request.raw.url ?? "";
       const mark = raw.indexOf("?");
-      const values = parseQuery(mark < 0 ? "" : raw.slice(mark + 1), legacy);
+      const values = parseQuery(mark < 0 ? "" : raw.slice(mark + 1), legacy, known);
       const missing = endpoint.params.filter((param) => !values.has(param));
       if (missing.length > 0) throw new QueryError(`Missing parameter ${missing.join(", ")}.`);
       const context: EndpointContext = {

@@ -52,21 +52,23 @@ function rawRequest(target: string): Promise<{ status: number; headers: string; 
 describe("replies under /index.php/", () => {
   const pin = `card_number=${DEMO.cards.pin.number}&pin=${SECRET}&rand=1`;
   // In order: the look-up limit of 2 is used up by the first two limited look-ups, the third gets 429.
-  const cases: [string, string, string, number][] = [
-    ["an answer", "GET", `${PREFIX}check_kesta_pin?${pin}`, 200],
-    ["a bad value", "GET", `${PREFIX}check_kesta_pin?card_number=%zz&pin=${SECRET}`, 400],
-    ["a limited look-up over the limit", "GET", `${PREFIX}check_kesta_pin?${pin}`, 429],
-    ["a bad escape in the path", "GET", `${PREFIX}check_kesta_pin%zz?${pin}`, 400],
-    ["a bad escape outside the endpoints", "GET", `/index.php/%zz/x?${pin}`, 400],
-    ["an unknown endpoint", "GET", `${PREFIX}nowhere?${pin}`, 404],
-    ["a path outside the prefix", "GET", `/index.php/check_kesta_pin?${pin}`, 404],
-    ["another method", "POST", `${PREFIX}check_kesta_pin?${pin}`, 404],
-    ["a request line over the limit", "GET", `${PREFIX}check_kesta_pin?${pin}&x=${"1".repeat(17_000)}`, 414],
+  const cases: [string, string, number, string][] = [
+    ["an answer", "GET", 200, `${PREFIX}check_kesta_pin?${pin}`],
+    ["a bad value", "GET", 400, `${PREFIX}check_kesta_pin?card_number=%zz&pin=${SECRET}`],
+    ["a repeated name of the client's own", "GET", 400, `${PREFIX}get_version?os=android&${SECRET}=1&${SECRET}=2`],
+    ["a bad escape under a name of the client's own", "GET", 400, `${PREFIX}get_version?os=android&${SECRET}=%zz`],
+    ["a limited look-up over the limit", "GET", 429, `${PREFIX}check_kesta_pin?${pin}`],
+    ["a bad escape in the path", "GET", 400, `${PREFIX}check_kesta_pin%zz?${pin}`],
+    ["a bad escape outside the endpoints", "GET", 400, `/index.php/%zz/x?${pin}`],
+    ["an unknown endpoint", "GET", 404, `${PREFIX}nowhere?${pin}`],
+    ["a path outside the prefix", "GET", 404, `/index.php/check_kesta_pin?${pin}`],
+    ["another method", "POST", 404, `${PREFIX}check_kesta_pin?${pin}`],
+    ["a request line over the limit", "GET", 414, `${PREFIX}check_kesta_pin?${pin}&x=${"1".repeat(17_000)}`],
   ];
 
   it.each(cases)(
     "%s (%s) gets %i, not stored, not sniffed, the query not echoed",
-    async (_case, method, url, status) => {
+    async (_case, method, status, url) => {
       const reply = await server.app.inject({ method: method as "GET" | "POST", url });
       expect(reply.statusCode).toBe(status);
       expect(reply.headers["cache-control"]).toBe("no-store");
