@@ -8,6 +8,7 @@ import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
 import { readsAsZero, StorageWriteError } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 import { recordSale } from "./journal";
 import { verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
@@ -149,29 +150,29 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     let request: Promise<Outcome>;
     let sale: SentSale;
     try {
-      const cardNumber = store.text("buyerCardNumber");
+      const cardNumber = store.text(storeKeys.buyerCardNumber);
       const verified = await verify(cardNumber);
       if (!verified) return;
       // A timer may end a hair early against the clock: wait again until the full second has passed.
       const remaining = () => pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
       for (let left = remaining(); left > 0; left = remaining()) await wait(left);
       sale = {
-        seller: store.text("account_name"),
-        buyerAccountName: store.text("buyerAccountName"),
-        nameOnCard: store.text("nameOnCard"),
-        amount: store.text("process_amount"),
-        desc: store.text("process_desc"),
+        seller: store.text(storeKeys.accountName),
+        buyerAccountName: store.text(storeKeys.buyerAccountName),
+        nameOnCard: store.text(storeKeys.nameOnCard),
+        amount: store.text(storeKeys.processAmount),
+        desc: store.text(storeKeys.processDesc),
       };
       // Sent outside the screen scope: the back office may charge the card after the merchant has left, and the
       // sale must still reach the journal then.
       request = ctx.client.send("authorize_pay_barter", {
-        merchant_number: store.text("merchant-number"),
+        merchant_number: store.text(storeKeys.merchantNumber),
         internal_comment: verified.comment,
         amount: sale.amount,
         desc: sale.desc,
         sig: verified.sig,
         card_number: cardNumber,
-        seller_email: store.get("seller_email") ?? "0",
+        seller_email: store.get(storeKeys.sellerEmail) ?? "0",
       });
     } catch (error) {
       backToReady();

@@ -4,6 +4,7 @@
  */
 import { twoDecimalsOfNumber } from "../core/amount";
 import type { SettingsStore } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 
 /** A gratuity text as runs of plain and bold text, with "\n" runs for line breaks. */
 export type GratuityText = Array<{ text: string; bold?: boolean }>;
@@ -32,9 +33,9 @@ const br = { text: "\n" } as const;
 /** The gratuity values as they stand in the store. */
 export function readGratuityValues(store: SettingsStore): GratuityValues {
   return {
-    min: store.text("min-perc"),
-    recipient: store.text("recipient"),
-    perc: [store.text("perc1"), store.text("perc2"), store.text("perc3")],
+    min: store.text(storeKeys.minPerc),
+    recipient: store.text(storeKeys.recipient),
+    perc: [store.text(storeKeys.perc1), store.text(storeKeys.perc2), store.text(storeKeys.perc3)],
   };
 }
 
@@ -105,7 +106,7 @@ export function percentOf(percentText: string, amountText: string): string {
 
 /** The committed mode as stored, or undefined when no recommendation was ever saved. */
 export function committedMode(store: SettingsStore): string | undefined {
-  return store.get("gratuity_state_saved");
+  return store.get(storeKeys.gratuityStateSaved);
 }
 
 /** The panel's preview for a committed mode, or null when the "currently off" line shows instead. */
@@ -138,7 +139,7 @@ export function gratuityForSale(store: SettingsStore, amountText: string): Gratu
  */
 export function gratuityMethod(store: SettingsStore): string {
   const mode = committedMode(store);
-  const key = mode === "hard" ? "hard-method" : mode === "soft" ? "soft-method" : undefined;
+  const key = mode === "hard" ? storeKeys.hardMethod : mode === "soft" ? storeKeys.softMethod : undefined;
   return key === undefined ? "" : store.text(key).replace(/\r\n|\r|\n/g, " ");
 }
 
