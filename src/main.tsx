@@ -1,10 +1,10 @@
 /** Entry: builds the platform, the store and the client, then starts the router. */
 import { serviceBaseAddress } from "./config";
-import { homeScreen } from "./core/home/Home";
 import { startRouter } from "./core/router";
 import type { AnyScreen } from "./core/screen";
 import { createServiceClient } from "./core/service-client";
 import { SettingsStore } from "./core/store";
+import { homeScreen } from "./home/Home";
 import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";

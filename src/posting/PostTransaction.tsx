@@ -5,9 +5,10 @@ import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
 import { GratuityView } from "../settings/GratuityView";
 import { keypadRows } from "./keypad";
+import type { PostingNotice } from "./posting-types";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
-import { createPostingModel, type PostingModel, type PostingNotice } from "./wizard";
+import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 
 type Props = { m: PostingModel };

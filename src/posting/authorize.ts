@@ -10,9 +10,9 @@ import type { Outcome } from "../core/service-client";
 import { readsAsZero, StorageWriteError } from "../core/store";
 import { storeKeys } from "../core/store-keys";
 import { recordSale } from "./journal";
+import type { PostingNotice, PostingPanel } from "./posting-types";
 import { verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
-import type { PostingNotice, PostingPanel } from "./wizard";
 
 /** The internal comment that tells the back office how the buyer was verified. */
 export const internalComments = {

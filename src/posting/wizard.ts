@@ -11,18 +11,12 @@ import { storeKeys } from "../core/store-keys";
 import { type GratuityText, gratuityForSale, gratuityMethod } from "../settings/gratuity";
 import { createAuthorization } from "./authorize";
 import { decimalKeyEnabled, type KeypadKey, pressKey } from "./keypad";
+import type { PostingNotice, PostingPanel } from "./posting-types";
 import type { SignatureHandle } from "./SignatureField";
 import { type VerificationMode, verificationMode } from "./session";
 
 /** The stages of the wizard, in their fixed order. */
 export type Stage = "card" | "amount" | "description" | "verification";
-
-/** What fills the screen below the header: the choice, the wizard `posting`, or one of the outcome panels. */
-export type PostingPanel = "process-no-cardholder-screen" | "posting" | "authorized" | "declined" | "no-connection";
-
-/** The wizard's notice boxes. */
-export type PostingNotice =
-  "err-msg-no-connection" | "err-msg-scan" | "err-invalid-account" | "err-nan" | "err-wrong-pin";
 
 // What a numeric field holds as a number, and the grouped form ("123-4567") in which the back office writes card
 // numbers, so that a code scanned from a wallet card is taken as it stands.

@@ -1,13 +1,13 @@
 /** The home screen: terms of use, main controls, its three panels and the version check. */
 import { signal } from "@preact/signals";
-import { version } from "../../config";
-import { replaceOutdatedBuild } from "../../platform/service-worker";
-import { initPosting } from "../../posting/entry";
-import { readSummary, type SummaryRows } from "../../posting/summary";
-import type { ScreenContext } from "../screen";
-import { refreshBrokerInfo } from "../startup";
-import { storeKeys } from "../store-keys";
-import { decideVersion, type VersionDialog } from "../version";
+import { version } from "../config";
+import type { ScreenContext } from "../core/screen";
+import { refreshBrokerInfo } from "../core/startup";
+import { storeKeys } from "../core/store-keys";
+import { decideVersion, type VersionDialog } from "../core/version";
+import { replaceOutdatedBuild } from "../platform/service-worker";
+import { initPosting } from "../posting/entry";
+import { readSummary, type SummaryRows } from "../posting/summary";
 
 /** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */
 export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
