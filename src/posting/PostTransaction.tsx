@@ -520,7 +520,14 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
           CLOSE
         </button>
       </Dialog>
-      <ScanDialog open={m.scanDialog.value} onRead={m.scanRead} onNoRead={m.scanNoRead} onClose={m.scanClosed} />
+      <ScanDialog
+        open={m.scanDialog.value}
+        onRead={m.scanRead}
+        onNoRead={m.scanNoRead}
+        onClose={m.scanClosed}
+        device={ctx.platform.scanDevice}
+        timers={ctx.timers}
+      />
     </ScreenFrame>
   );
 }
