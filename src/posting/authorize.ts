@@ -4,10 +4,11 @@
  */
 import { type Signal, signal } from "@preact/signals";
 import { twoDecimals } from "../core/amount";
+import { answerOf } from "../core/answer";
 import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
-import { readsAsZero, StorageWriteError } from "../core/store";
+import { StorageWriteError } from "../core/store";
 import { storeKeys } from "../core/store-keys";
 import { recordSale } from "./journal";
 import type { PostingNotice, PostingPanel } from "./posting-types";
@@ -84,14 +85,14 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       const comment = mode === "without-cardholder" ? internalComments.withoutCardholder : internalComments.signature;
       return { comment, sig };
     }
-    const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() });
-    if (!outcome.ok) {
+    const answer = answerOf(await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() }));
+    if (answer.is === "failure") {
       spinner.value = false;
       panel.value = "no-connection";
       running = false;
       return null;
     }
-    if (readsAsZero(outcome.text)) {
+    if (answer.is === "no") {
       notices.show("err-wrong-pin");
       backToReady();
       // During a TRY AGAIN run the wizard comes back, so the merchant sees the notice and can correct the PIN.
@@ -105,17 +106,18 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
   /** Shows the authorization's outcome (while the screen is shown) and records an authorized sale. */
   function settle(outcome: Outcome, sale: SentSale, arrived: Date): void {
     const shown = ctx.scope.active;
-    if (!outcome.ok) {
+    const answer = answerOf(outcome);
+    if (answer.is === "failure") {
       if (shown) panel.value = "no-connection";
       return;
     }
-    if (readsAsZero(outcome.text)) {
+    if (answer.is === "no") {
       if (shown) panel.value = "declined";
       return;
     }
     if (shown) {
       authorized.value = {
-        number: outcome.text,
+        number: answer.text,
         seller: sale.seller,
         buyer: sale.buyerAccountName,
         cardholder: sale.nameOnCard,

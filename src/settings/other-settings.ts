@@ -5,8 +5,8 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
 import { storeKeys } from "../core/store-keys";
+import { checkMerchantPin } from "./merchant-pin";
 
 /** Moves a switch as tapped while `write` stores the change; a refused write puts the switch back. */
 function following(position: Signal<boolean>, tapped: boolean, write: () => void): void {
@@ -39,19 +39,8 @@ export function createOtherSettingsModel(ctx: ScreenContext) {
 
   /** VERIFY: the merchant PIN against the stored merchant number; a confirming reply shows the switch. */
   const checkMerchantPinCallbackCardholder = scope.guard(async () => {
-    const outcome = await ctx.send("check_merchant_pin", {
-      merchant_number: store.text(storeKeys.merchantNumber),
-      pin: unlockPin.value,
-      seller_email: store.text(storeKeys.sellerEmail),
-    });
-    if (!outcome.ok) {
-      notices.only("err-msg-no-connection");
-      return;
-    }
-    if (readsAsZero(outcome.text)) {
-      notices.only("err-msg-mismatch");
-      return;
-    }
+    const accountName = await checkMerchantPin(ctx, store.text(storeKeys.merchantNumber), unlockPin.value, notices);
+    if (accountName === undefined) return;
     notices.hide();
     unlockPin.value = "";
     unlocked.value = true;

@@ -5,7 +5,6 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
 import { storeKeys } from "../core/store-keys";
 import {
   committedMode,
@@ -15,6 +14,7 @@ import {
   previewFor,
   readGratuityValues,
 } from "./gratuity";
+import { checkMerchantPin } from "./merchant-pin";
 import { validateEmail } from "./validate-email";
 
 /** The panels of the settings screen; `merchant_pos_settings` is the main panel it opens on. */
@@ -106,24 +106,13 @@ export function createSettingsModel(ctx: ScreenContext) {
   /** The merchant check: the fields as they stand; only a confirming reply registers the merchant. */
   const checkMerchantPinCallback = scope.guard(async () => {
     const number = merchantNumber.value;
-    const outcome = await ctx.send("check_merchant_pin", {
-      merchant_number: number,
-      pin: merchantPin.value,
-      seller_email: store.text(storeKeys.sellerEmail),
-    });
-    if (!outcome.ok) {
-      notices.only("err-msg-no-connection");
-      return;
-    }
-    if (readsAsZero(outcome.text)) {
-      notices.only("err-msg-mismatch");
-      return;
-    }
+    const accountName = await checkMerchantPin(ctx, number, merchantPin.value, notices);
+    if (accountName === undefined) return;
     notices.hide();
     store.set(storeKeys.merchantNumber, number);
-    store.set(storeKeys.accountName, outcome.text);
+    store.set(storeKeys.accountName, accountName);
     notices.show("merchant-confirmed");
-    currentMerchant.value = outcome.text;
+    currentMerchant.value = accountName;
     merchantOkShown.value = false;
   });
 
