@@ -4,6 +4,7 @@ import type { Writable } from "node:stream";
 import fastifyStatic from "@fastify/static";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { endpointPath } from "../src/core/protocol";
 import { openDatabase } from "./db";
 import { ENDPOINTS, type EndpointContext } from "./endpoints";
 import { AuthorizationQueue } from "./ledger";
@@ -13,7 +14,7 @@ import { demoPinHashes, seedDemo } from "./seed";
 import type { SmtpOptions } from "./smtp";
 
 /** Path under which the endpoints live. */
-export const ENDPOINT_PREFIX = "/index.php/transactions_vantro/";
+export const ENDPOINT_PREFIX = endpointPath;
 
 /** Longest request target accepted; longer ones get 414. */
 export const MAX_REQUEST_LINE = 16 * 1024;
@@ -120,7 +121,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
   });
 
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    const legacy = new Set(endpoint.legacy ?? []);
+    const legacy = new Set(endpoint.legacy);
     // No HEAD twin: a HEAD of authorize_pay_barter would charge a card with nobody reading the reply.
     app.get(`${ENDPOINT_PREFIX}${name}`, { exposeHeadRoute: false }, async (request, reply) => {
       const raw = request.raw.url ?? "";

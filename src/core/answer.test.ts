@@ -10,8 +10,14 @@ describe("answerOf", () => {
     [{ ok: true, text: " \r\n" }, { is: "no" }],
     [{ ok: true, text: "0" }, { is: "no" }],
     [{ ok: true, text: "0.0" }, { is: "no" }],
-    [{ ok: true, text: "1" }, { is: "yes", text: "1" }],
-    [{ ok: true, text: "Harbour Street Bakery" }, { is: "yes", text: "Harbour Street Bakery" }],
+    [
+      { ok: true, text: "1" },
+      { is: "yes", text: "1" },
+    ],
+    [
+      { ok: true, text: "Harbour Street Bakery" },
+      { is: "yes", text: "Harbour Street Bakery" },
+    ],
   ])("%j is %j", (outcome, answer) => {
     expect(answerOf(outcome)).toEqual(answer);
   });
