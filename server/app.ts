@@ -1,3 +1,4 @@
+/** The reference back office as a Fastify app: the endpoints under the protocol path, the built app beside them, and the outbox sender. */
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Writable } from "node:stream";

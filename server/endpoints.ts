@@ -1,3 +1,4 @@
+/** How the back office answers each endpoint of the protocol table. */
 import type { FastifyBaseLogger } from "fastify";
 import { endpointNames, endpoints, type Endpoint as ProtocolEndpoint } from "../src/core/protocol";
 import type { Db } from "./db";

@@ -1,3 +1,4 @@
+/** PIN checks with a lock-out: five wrong PINs in a row lock a card or a merchant for 15 minutes. */
 import type { Db } from "./db";
 import { verifyPin } from "./pins";
 

@@ -1,3 +1,4 @@
+/** The mail outbox: receipts and test e-mails queued in the database, and the sender that delivers them. */
 import type { Db } from "./db";
 import { type MailMessage, type SmtpOptions, sendMail } from "./smtp";
 

@@ -21,7 +21,7 @@ export function createHomeModel(ctx: ScreenContext) {
   const versionDialog = signal<VersionDialog>(null);
   const spinner = signal(false);
 
-  // 1. The version check, handled whenever its reply arrives.
+  // The version check, handled whenever its reply arrives.
   ctx.send("get_version", { os: "android" }).then(
     ctx.scope.guard((outcome) => {
       const decision = decideVersion(version, outcome, store.get(storeKeys.ignoreWarning));
@@ -31,7 +31,7 @@ export function createHomeModel(ctx: ScreenContext) {
     }),
   );
 
-  // 2-4. Fixed for this visit of the home screen.
+  // The learn-more notice, the broker details and the summary: fixed for this visit of the home screen.
   const learnMore = !store.present(storeKeys.merchantNumber);
   const brokerInfo = store.text(storeKeys.brokerInfo);
   const summary: SummaryRows = readSummary(store, ctx.timers.now());

@@ -53,28 +53,28 @@ function mandatorySentence(values: GratuityValues, amount: string | null, verb: 
   );
 }
 
-/** Form A: the MANDATORY preview shown when the settings screen opens. */
+/** The MANDATORY preview shown when the settings screen opens ("warrants"). */
 export function mandatoryPreviewAtOpening(values: GratuityValues): GratuityText {
   return [{ text: heading }, br, { text: mandatorySentence(values, null, "warrants") }];
 }
 
-/** Form B: the MANDATORY preview after OK, its heading marked bold. */
+/** The MANDATORY preview after OK, its heading marked bold. */
 export function mandatoryPreviewAfterSave(values: GratuityValues): GratuityText {
   return [{ text: heading, bold: true }, br, { text: mandatorySentence(values, null, "warrant") }];
 }
 
-/** Form C: the SUGGESTED preview, the three percentages each with its "%" sign. */
+/** The SUGGESTED preview, the three percentages each with its "%" sign. */
 export function suggestedPreview(values: GratuityValues): GratuityText {
   return [{ text: heading }, br, { text: commonRates }, ...values.perc.flatMap((p) => [br, { text: `${p}%` }])];
 }
 
-/** Form D: the MANDATORY notice at posting, with the minimum worked out on the sale. */
+/** The MANDATORY notice at posting, with the minimum worked out on the sale. */
 export function mandatoryNotice(values: GratuityValues, amountText: string): GratuityText {
   const amount = percentOf(values.min, amountText);
   return [{ text: heading, bold: true }, br, { text: mandatorySentence(values, amount, "warrant") }];
 }
 
-/** Form E: the SUGGESTED notice at posting, each percentage with its amount on the sale. */
+/** The SUGGESTED notice at posting, each percentage with its amount on the sale. */
 export function suggestedNotice(values: GratuityValues, amountText: string): GratuityText {
   return [
     { text: heading },
@@ -123,7 +123,7 @@ export function previewFor(
 }
 
 /**
- * The notice for a sale of `amountText` in the committed mode: form D for "hard", form E for any other saved mode;
+ * The notice for a sale of `amountText` in the committed mode: the mandatory notice for "hard", the suggested one for any other saved mode;
  * null when no recommendation is saved or it is "off".
  */
 export function gratuityForSale(store: SettingsStore, amountText: string): GratuityText | null {

@@ -93,7 +93,7 @@ export function createSettingsModel(ctx: ScreenContext) {
   const gratuityGroup = signal<"hard" | "soft" | null>(null);
   const gratuityPreview = signal<GratuityText | null>(previewFor(mode, readGratuityValues(store), "opening"));
 
-  /** Entries 1, 2, 3 and 5 show their panel; 4 and 6 open their screens. */
+  /** Merchant number, default description, receipt e-mail and gratuity show their panel; screen orientation and other settings open their screens. */
   const openEntry = (entry: SettingsEntry) => {
     if (entry === "screen_orientation" || entry === "other_settings") {
       nav.open(entry);
