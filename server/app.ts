@@ -9,10 +9,10 @@ import { endpointPath } from "../src/core/protocol";
 import { openDatabase } from "./db";
 import { ENDPOINTS, type EndpointContext } from "./endpoints";
 import { AuthorizationQueue } from "./ledger";
+import type { SmtpOptions } from "./mail";
 import { type OutboxSender, startOutboxSender } from "./outbox";
 import { parseQuery, QueryError } from "./query";
 import { demoPinHashes, seedDemo } from "./seed";
-import type { SmtpOptions } from "./smtp";
 
 /** Path under which the endpoints live. */
 export const ENDPOINT_PREFIX = endpointPath;
