@@ -59,11 +59,14 @@ describe("layers", () => {
     expect(circles()).toEqual([]);
   });
 
-  it("core/ and platform/ import no screen folder", () => {
-    const lower = files.filter((f) => /^src\/(core|platform)\//.test(name(f)) && !isTest(f));
+  it.each([
+    ["core", /^src\/(core|platform)\/|^src\/config\.ts$/],
+    ["platform", /^src\/platform\//],
+  ])("%s/ imports no layer above it", (layer, allowed) => {
+    const lower = files.filter((f) => name(f).startsWith(`src/${layer}/`) && !isTest(f));
     const upward = lower.flatMap((file) =>
       (graph.get(file) ?? [])
-        .filter((target) => !/^src\/(core|platform)\/|^src\/config\.ts$/.test(name(target)))
+        .filter((target) => !allowed.test(name(target)))
         .map((target) => `${name(file)} -> ${name(target)}`),
     );
     expect(upward).toEqual([]);
