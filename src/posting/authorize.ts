@@ -9,12 +9,13 @@ import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
 import { StorageWriteError } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 import { recordSale } from "./journal";
 import { createSaleEntry } from "./pending-sales";
+import type { PostingNotice, PostingPanel } from "./posting-types";
 import { readAuthorizationReply, readCardPinReply } from "./replies";
 import { type VerificationMode, verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
-import type { PostingNotice, PostingPanel } from "./wizard";
 
 /** The internal comment that tells the back office how the buyer was verified. */
 export const internalComments = {
@@ -169,20 +170,20 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     let request: Promise<Outcome>;
     let sale: SentSale;
     try {
-      const cardNumber = store.text("buyerCardNumber");
+      const cardNumber = store.text(storeKeys.buyerCardNumber);
       const verified = await verify(cardNumber);
       if (!verified) return;
       // A timer may end a hair early against the clock: wait again until the full second has passed.
       const remaining = () => pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
       for (let left = remaining(); left > 0; left = remaining()) await wait(left);
       sale = {
-        seller: store.text("account_name"),
-        buyerAccountName: store.text("buyerAccountName"),
-        nameOnCard: store.text("nameOnCard"),
-        amount: store.text("process_amount"),
-        desc: store.text("process_desc"),
+        seller: store.text(storeKeys.accountName),
+        buyerAccountName: store.text(storeKeys.buyerAccountName),
+        nameOnCard: store.text(storeKeys.nameOnCard),
+        amount: store.text(storeKeys.processAmount),
+        desc: store.text(storeKeys.processDesc),
       };
-      const merchantNumber = store.text("merchant-number");
+      const merchantNumber = store.text(storeKeys.merchantNumber);
       pending.sending(
         {
           merchantNumber,
@@ -205,7 +206,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
         desc: sale.desc,
         sig: verified.sig,
         card_number: cardNumber,
-        seller_email: store.get("seller_email") ?? "0",
+        seller_email: store.get(storeKeys.sellerEmail) ?? "0",
       });
     } catch (error) {
       backToReady();

@@ -5,10 +5,8 @@
  */
 import { twoDecimals } from "../core/amount";
 import { type SettingsStore, StorageWriteError } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 import type { VerificationMode } from "./session";
-
-/** The store key of the list. */
-export const pendingSalesKey = "pending_sales";
 
 /** One sale sent for authorization whose outcome the device has not settled. */
 export interface PendingSale {
@@ -90,12 +88,12 @@ export function dropSale(list: readonly PendingSale[], id: string): PendingSale[
 
 /** The stored entries. */
 export function readPendingSales(store: SettingsStore): PendingSale[] {
-  return parsePendingSales(store.get(pendingSalesKey));
+  return parsePendingSales(store.get(storeKeys.pendingSales));
 }
 
 /** Stores the list (an empty list stays as "[]": keys are never removed). Throws StorageWriteError when refused. */
 export function writePendingSales(store: SettingsStore, list: readonly PendingSale[]): void {
-  store.set(pendingSalesKey, JSON.stringify(list));
+  store.set(storeKeys.pendingSales, JSON.stringify(list));
 }
 
 /** CHECKED on the home screen: the merchant settled the sale with the back office. */

@@ -5,12 +5,12 @@ import {
   supportEmailAddress,
   supportTelephone,
   versionLabel,
-} from "../../config";
-import { SummaryHeading, SummaryTable } from "../../posting/SummaryTable";
-import { UnconfirmedSales } from "../../posting/UnconfirmedSales";
-import { SafeMarkup } from "../markup";
-import { defineScreen } from "../screen";
-import { Dialog, Logo, Notice, Spinner } from "../shell";
+} from "../config";
+import { SafeMarkup } from "../core/markup";
+import { defineScreen } from "../core/screen";
+import { Dialog, Logo, Notice, Spinner } from "../core/shell";
+import { SummaryHeading, SummaryTable } from "../posting/SummaryTable";
+import { UnconfirmedSales } from "../posting/UnconfirmedSales";
 import { createHomeModel, type HomeModel } from "./home-model";
 
 const terms = [
