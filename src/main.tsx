@@ -9,7 +9,9 @@ import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
+import { browserSalesDatabase } from "./platform/sales-db";
 import { startServiceWorker } from "./platform/service-worker";
+import { browserShare } from "./platform/share";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
 import { expendableJournalKeys } from "./posting/journal-room";
@@ -35,11 +37,17 @@ startRouter(
     screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
     add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
     my_kestas: lazy(() => import("./wallet/MyKestas")),
+    sales_history: lazy(() => import("./history/SalesHistory")),
   },
   {
     store,
     client: createServiceClient(serviceBaseAddress, browserGet),
     timers: browserTimers,
-    platform: { orientation: browserOrientation, openOutside: browserOpenOutside },
+    platform: {
+      orientation: browserOrientation,
+      openOutside: browserOpenOutside,
+      sales: browserSalesDatabase(),
+      share: browserShare,
+    },
   },
 );

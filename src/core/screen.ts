@@ -4,6 +4,8 @@ import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import type { OpenOutside } from "../platform/links";
 import type { OrientationControl } from "../platform/orientation";
+import type { SalesDatabase } from "../platform/sales-db";
+import type { DeviceShare } from "../platform/share";
 import type { Timers } from "../platform/timers";
 import type { Endpoint, Outcome, Params, ServiceClient } from "./service-client";
 import { type SettingsStore, StorageWriteError } from "./store";
@@ -20,6 +22,7 @@ export const screenNames = [
   "screen_orientation",
   "add_remove_kestas",
   "my_kestas",
+  "sales_history",
 ] as const;
 
 export type ScreenName = (typeof screenNames)[number];
@@ -38,6 +41,10 @@ export interface Navigation {
 export interface Platform {
   orientation: OrientationControl;
   openOutside: OpenOutside;
+  /** The sales history's records. */
+  sales: SalesDatabase;
+  /** The share sheet, downloads and printing. */
+  share: DeviceShare;
   /** Asks the browser to keep the store under storage pressure. */
   persistStorage?: () => void;
 }
