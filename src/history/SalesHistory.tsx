@@ -69,8 +69,8 @@ function ExportBar({ m }: Props) {
   const choose = () => m.chooseRange(from.value, to.value);
   const label =
     m.openDay.value !== null
-      ? longDay(range.from)
-      : `${m.chosen.value ? "" : "Last 30 days: "}${longDay(range.from)} to ${longDay(range.to)}`;
+      ? `The opened day: ${longDay(range.from)}`
+      : `${m.chosen.value ? "From" : "The last 30 days, from"} ${longDay(range.from)} to ${longDay(range.to)}`;
   return (
     <section class="card history-export" aria-labelledby="history-export-title">
       <h2 id="history-export-title">Export</h2>
