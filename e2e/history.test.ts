@@ -134,6 +134,16 @@ test.describe("sales history", () => {
     );
     await seedSales(page, [saleOn(today, "13:07", { authNumber: "777001", cents: 2000, buyer: "Haddad Auto Repair" })]);
     await page.goto("/#/sales_history");
+    // The menu as on the other screens below the home screen.
+    await page.locator("#header-bar").click();
+    await expect(page.locator("#nav-list-items button")).toHaveText([
+      "HOME",
+      "POST A TRANSACTION",
+      "MY VANTRO CARDS",
+      "ADD/REMOVE VANTRO CARDS",
+      "MERCHANT POS SETTINGS",
+    ]);
+    await page.locator("#header-bar").click();
     await expect(page.locator(`#day-${today}`)).toContainText("2 sales");
     await expect(page.locator(`#day-${today}`)).toContainText("VN 32.50");
     await expect(page.locator(`#day-${before}`)).toContainText("1 sale");

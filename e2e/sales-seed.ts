@@ -10,19 +10,22 @@ export async function seedSales(page: Page, records: SaleRecord[]): Promise<void
       request.onupgradeneeded = () => {
         const sales = request.result.createObjectStore("sales", { autoIncrement: true });
         sales.createIndex("day", "day");
-        request.result.createObjectStore("days", { keyPath: "day" });
+        request.result.createObjectStore("totals");
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const tx = db.transaction(["sales", "days"], "readwrite");
-    const days = new Map<string, { day: string; count: number; cents: number }>();
+    const tx = db.transaction(["sales", "totals"], "readwrite");
+    const totalsRead = tx.objectStore("totals").get("days");
+    const totals: Record<string, { count: number; cents: number }> = await new Promise((resolve) => {
+      totalsRead.onsuccess = () => resolve(totalsRead.result ?? {});
+    });
     for (const r of list) {
       tx.objectStore("sales").add(r);
-      const d = days.get(r.day) ?? { day: r.day, count: 0, cents: 0 };
-      days.set(r.day, { day: r.day, count: d.count + 1, cents: d.cents + r.cents });
+      const d = totals[r.day] ?? { count: 0, cents: 0 };
+      totals[r.day] = { count: d.count + 1, cents: d.cents + r.cents };
     }
-    for (const d of days.values()) tx.objectStore("days").put(d);
+    tx.objectStore("totals").put(totals, "days");
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
       tx.onerror = () => reject(tx.error);

@@ -19,6 +19,7 @@ import "./styles.css";
 
 const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
 
+const sales = browserSalesDatabase();
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
 persistStorage();
@@ -37,7 +38,11 @@ startRouter(
     screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
     add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
     my_kestas: lazy(() => import("./wallet/MyKestas")),
-    sales_history: lazy(() => import("./history/SalesHistory")),
+    sales_history: lazy(() => {
+      // The database opens while the screen's code loads.
+      sales.prepare();
+      return import("./history/SalesHistory");
+    }),
   },
   {
     store,
@@ -46,7 +51,7 @@ startRouter(
     platform: {
       orientation: browserOrientation,
       openOutside: browserOpenOutside,
-      sales: browserSalesDatabase(),
+      sales,
       share: browserShare,
     },
   },

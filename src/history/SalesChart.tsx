@@ -1,4 +1,5 @@
 /** The bar chart of the last 30 days' totals, drawn as SVG, with the table of the same figures that it stands for. */
+import { useSignal } from "@preact/signals";
 import type { ChartDay } from "./history-data";
 import { formatCents, longDay, shortDay } from "./sale-record";
 
@@ -17,6 +18,8 @@ function barName(d: ChartDay): string {
 /** The chart: one bar a day, today's in the accent colour and labelled; the tallest bar fills the plot. */
 export function SalesChart(props: { chart: ChartDay[] }) {
   const { chart } = props;
+  // The table is built when first opened: until then the screen has nothing of it to lay out.
+  const tableOpened = useSignal(false);
   const highest = Math.max(1, ...chart.map((d) => d.cents));
   const barHeight = (cents: number) => (cents === 0 ? 0 : Math.max(2, ((plotBottom - plotTop) * cents) / highest));
   return (
@@ -63,30 +66,37 @@ export function SalesChart(props: { chart: ChartDay[] }) {
           Today
         </text>
       </svg>
-      <details class="chart-figures">
+      <details
+        class="chart-figures"
+        onToggle={(e) => {
+          if (e.currentTarget.open) tableOpened.value = true;
+        }}
+      >
         <summary>Figures of the chart</summary>
-        <table class="chart-table" id="history-chart-table">
-          <caption class="visually-hidden">Daily totals of the last 30 days</caption>
-          <thead>
-            <tr>
-              <th scope="col">Day</th>
-              <th scope="col">Sales</th>
-              <th scope="col">Total (VN)</th>
-            </tr>
-          </thead>
-          <tbody>
-            {[...chart].reverse().map((d) => (
-              <tr key={d.day} class={d.today ? "chart-row-today" : undefined}>
-                <th scope="row">
-                  {longDay(d.day)}
-                  {d.today ? " (today)" : ""}
-                </th>
-                <td>{d.count}</td>
-                <td>{formatCents(d.cents)}</td>
+        {tableOpened.value && (
+          <table class="chart-table" id="history-chart-table">
+            <caption class="visually-hidden">Daily totals of the last 30 days</caption>
+            <thead>
+              <tr>
+                <th scope="col">Day</th>
+                <th scope="col">Sales</th>
+                <th scope="col">Total (VN)</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {[...chart].reverse().map((d) => (
+                <tr key={d.day} class={d.today ? "chart-row-today" : undefined}>
+                  <th scope="row">
+                    {longDay(d.day)}
+                    {d.today ? " (today)" : ""}
+                  </th>
+                  <td>{d.count}</td>
+                  <td>{formatCents(d.cents)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
       </details>
     </section>
   );

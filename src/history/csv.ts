@@ -53,5 +53,5 @@ export function csvCells(sale: HistorySale): string[] {
 /** The whole file: the header, then one line per sale, lines ended by CRLF. */
 export function salesCsv(sales: HistorySale[]): string {
   const line = (cells: string[]) => cells.map((c) => quoteCell(inertCell(c))).join(",");
-  return [csvHeader, ...sales.map(csvCells)].map(line).join("\r\n") + "\r\n";
+  return `${[csvHeader, ...sales.map(csvCells)].map(line).join("\r\n")}\r\n`;
 }

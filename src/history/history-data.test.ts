@@ -118,6 +118,7 @@ describe("loadDays", () => {
       add: () => Promise.reject(new Error("x")),
       days: () => Promise.reject(new DOMException("blocked", "InvalidStateError")),
       sales: () => Promise.reject(new Error("x")),
+      prepare: () => {},
     };
     const store = new SettingsStore(memoryStorage({ t20261224: rowAt("20261224", "09:05", "12.50") }));
     const loaded = await loadDays(broken, store);

@@ -16,16 +16,27 @@ export interface SalesDatabase {
   days(): Promise<DayTotal[]>;
   /** The sales of local days `from` to `to` ("YYYYMMDD", both included), in no particular order. */
   sales(from: string, to: string): Promise<SaleRecord[]>;
+  /** Starts opening the database, so that a screen about to read it does not wait for that too. */
+  prepare(): void;
 }
 
 const dbName = "sales-history";
 
-/** The day totals of `records` added to `days`, in place. */
-function addToDay(days: Map<string, DayTotal>, record: SaleRecord): DayTotal {
-  const before = days.get(record.day) ?? { day: record.day, count: 0, cents: 0 };
-  const after = { day: record.day, count: before.count + 1, cents: before.cents + record.cents };
-  days.set(record.day, after);
-  return after;
+/**
+ * Every day's totals, by day, kept as one value: reading it is one small read however many days there are, where
+ * one value a day would cost the history screen a read per day.
+ */
+type Totals = Record<string, { count: number; cents: number }>;
+
+/** `totals` with `record` added to its day, in place. */
+function addToTotals(totals: Totals, record: SaleRecord): Totals {
+  const before = totals[record.day] ?? { count: 0, cents: 0 };
+  totals[record.day] = { count: before.count + 1, cents: before.cents + record.cents };
+  return totals;
+}
+
+function dayTotals(totals: Totals | undefined): DayTotal[] {
+  return Object.entries(totals ?? {}).map(([day, t]) => ({ day, count: t.count, cents: t.cents }));
 }
 
 /** The browser's IndexedDB; `idb` and the connection are loaded when first needed, so no screen pays before. */
@@ -39,7 +50,7 @@ export function browserSalesDatabase(): SalesDatabase {
           upgrade(db) {
             const sales = db.createObjectStore("sales", { autoIncrement: true });
             sales.createIndex("day", "day");
-            db.createObjectStore("days", { keyPath: "day" });
+            db.createObjectStore("totals");
           },
         }),
       )
@@ -51,16 +62,18 @@ export function browserSalesDatabase(): SalesDatabase {
     return opening;
   };
   return {
+    prepare() {
+      open().catch(() => {});
+    },
     async add(record) {
       const db = await open();
-      const tx = db.transaction(["sales", "days"], "readwrite");
-      const days = tx.objectStore("days");
-      const before = (await days.get(record.day)) as DayTotal | undefined;
-      const totals = new Map(before ? [[record.day, before]] : []);
-      await Promise.all([tx.objectStore("sales").add(record), days.put(addToDay(totals, record)), tx.done]);
+      const tx = db.transaction(["sales", "totals"], "readwrite");
+      const totals = tx.objectStore("totals");
+      const before = ((await totals.get("days")) as Totals | undefined) ?? {};
+      await Promise.all([tx.objectStore("sales").add(record), totals.put(addToTotals(before, record), "days"), tx.done]);
     },
     async days() {
-      return (await (await open()).getAll("days")) as DayTotal[];
+      return dayTotals((await (await open()).get("totals", "days")) as Totals | undefined);
     },
     async sales(from, to) {
       const db = await open();
@@ -72,16 +85,17 @@ export function browserSalesDatabase(): SalesDatabase {
 /** A database in memory; `refuse` makes every write fail as the device would when full. */
 export function memorySalesDatabase(options: { refuse?: boolean } = {}): SalesDatabase & { records: SaleRecord[] } {
   const records: SaleRecord[] = [];
-  const days = new Map<string, DayTotal>();
+  const totals: Totals = {};
   return {
     records,
+    prepare() {},
     async add(record) {
       if (options.refuse) throw new DOMException("storage full", "QuotaExceededError");
       records.push(structuredClone(record));
-      addToDay(days, record);
+      addToTotals(totals, record);
     },
     async days() {
-      return [...days.values()].map((d) => ({ ...d }));
+      return dayTotals(totals);
     },
     async sales(from, to) {
       return records.filter((r) => r.day >= from && r.day <= to).map((r) => structuredClone(r));
