@@ -149,6 +149,13 @@ test.describe("sales history", () => {
     await expect(page.locator(`#day-${before}`)).toContainText("1 sale");
     await expect(page.locator(`#day-${before}`)).toContainText("journal");
     await expect(page.locator("#history-month-total")).toHaveText("VN 39.75");
+    // The table the chart stands for holds the same figures, newest day first.
+    await page.getByText("Figures of the chart").click();
+    await expect(page.locator("#history-chart-table tbody tr").first().locator("td")).toHaveText(["2", "32.50"]);
+    await expect(page.locator(`#history-chart g[data-day="${today}"]`)).toHaveAttribute(
+      "aria-label",
+      /\(today\): VN 32\.50, 2 sales$/,
+    );
 
     await page.locator(`#day-${today}`).click();
     const sales = page.locator("#history-day .sale-item");
@@ -228,7 +235,8 @@ test.describe("sales history", () => {
       await expect(page.locator(`#day-${today}`)).toBeVisible();
       // The list draws only what is in view.
       expect(await page.locator(".day-item").count()).toBeLessThan(60);
-      await page.locator("#history-chart-table").evaluate((t) => t.closest("details")?.setAttribute("open", ""));
+      await page.getByText("Figures of the chart").click();
+      await expect(page.locator("#history-chart-table tbody tr")).toHaveCount(30);
       expect(await seriousViolations(page)).toEqual([]);
       await page.locator(`#day-${today}`).click();
       await expect(page.locator("#history-day .sale-row")).toHaveCount(1);
