@@ -43,7 +43,13 @@ export function SalesChart(props: { chart: ChartDay[] }) {
             // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: an SVG group is no control; the role names the bar
             <g key={d.day} role="img" aria-label={barName(d)} data-day={d.day}>
               {/* A full-height strip under each bar keeps its tooltip reachable when the bar is short. */}
-              <rect class="chart-slot" x={i * slot} y={plotTop} width={slot} height={plotBottom - plotTop} />
+              <rect
+                class={d.today ? "chart-slot chart-slot-today" : "chart-slot"}
+                x={i * slot}
+                y={plotTop}
+                width={slot}
+                height={plotBottom - plotTop}
+              />
               <rect
                 class={d.today ? "chart-bar chart-bar-today" : "chart-bar"}
                 x={i * slot + 1.5}
