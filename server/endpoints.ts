@@ -3,8 +3,9 @@ import type { Db } from "./db";
 import { isEmailAddress } from "./email-address";
 import { type AuthorizationQueue, DECLINED, isUsableCard } from "./ledger";
 import { checkPinWithLockout } from "./lockout";
-import { queueMail } from "./outbox";
-import { findCard, findMerchant, getAccount, getVersions } from "./records";
+import { mailQueuedSince, queueMail } from "./outbox";
+import { type ChangeSource, setReceiptAddress } from "./receipt-address";
+import { findCard, findMerchant, getAccount, getVersions, type MerchantRow } from "./records";
 
 /** A reply body: plain text, or a record sent as compact JSON. */
 export type Reply = { text: string } | { json: Record<string, unknown> };
@@ -37,6 +38,13 @@ function value(values: Map<string, string>, name: string): string {
   return values.get(name) ?? "";
 }
 
+/** Records a merchant's receipt address; a change is logged (merchant number only) and its notice sent. */
+function receiptAddress(merchant: MerchantRow, email: string, via: ChangeSource, context: EndpointContext): void {
+  const change = setReceiptAddress(context.db, merchant, email, via, context.now());
+  if (change.notice) context.mailQueued();
+  if (change.changed) context.log.info({ merchant: merchant.merchant_number, via }, "receipt address changed");
+}
+
 /** The eleven endpoints under /index.php/transactions_vantro/. */
 export const ENDPOINTS: Record<string, Endpoint> = {
   get_version: {
@@ -67,25 +75,25 @@ export const ENDPOINTS: Record<string, Endpoint> = {
 
   check_merchant_pin: {
     params: ["merchant_number", "pin", "seller_email"],
-    async handle(values, { db, now }) {
+    async handle(values, context) {
+      const { db, now } = context;
       const merchant = findMerchant(db, value(values, "merchant_number"));
       const ok = await checkPinWithLockout(db, "merchants", merchant?.id ?? null, value(values, "pin"), now);
       if (!ok || !merchant) return NO;
       const email = value(values, "seller_email");
-      if (isEmailAddress(email)) {
-        db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, merchant.id);
-      }
+      if (isEmailAddress(email)) receiptAddress(merchant, email, "check_merchant_pin", context);
       return { text: getAccount(db, merchant.account_id).name };
     },
   },
 
   upd_user_email: {
     params: ["merchantNumber", "sellerEmail"],
-    handle(values, { db }) {
-      const merchant = findMerchant(db, value(values, "merchantNumber"));
+    handle(values, context) {
+      const merchant = findMerchant(context.db, value(values, "merchantNumber"));
       const email = value(values, "sellerEmail");
       if (!merchant || !isEmailAddress(email)) return NO;
-      db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, merchant.id);
+      // The merchant number is all this request carries, so the address being replaced is told where receipts now go.
+      receiptAddress(merchant, email, "upd_user_email", context);
       return { text: "1" };
     },
   },
@@ -101,10 +109,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
         | { account_id: number }
         | undefined;
       if (!merchant) return NO;
-      const recent = db
-        .prepare("SELECT 1 FROM outbox WHERE to_address = ? AND kind = 'test' AND created_at > ? LIMIT 1")
-        .get(email, now() - TEST_MAIL_INTERVAL_MS);
-      if (!recent) {
+      if (!mailQueuedSince(db, "test", email, now() - TEST_MAIL_INTERVAL_MS)) {
         const account = getAccount(db, merchant.account_id);
         queueMail(
           db,
