@@ -70,7 +70,11 @@ export function browserSalesDatabase(): SalesDatabase {
       const tx = db.transaction(["sales", "totals"], "readwrite");
       const totals = tx.objectStore("totals");
       const before = ((await totals.get("days")) as Totals | undefined) ?? {};
-      await Promise.all([tx.objectStore("sales").add(record), totals.put(addToTotals(before, record), "days"), tx.done]);
+      await Promise.all([
+        tx.objectStore("sales").add(record),
+        totals.put(addToTotals(before, record), "days"),
+        tx.done,
+      ]);
     },
     async days() {
       return dayTotals((await (await open()).get("totals", "days")) as Totals | undefined);
