@@ -2,7 +2,8 @@
  * Speed of the sales history with two years of sales: builds the app, serves it from the reference back office,
  * seeds 730 days of 50 sales each in headless Chromium at 4x CPU slowdown, and prints the time from "All Sales" until
  * the history screen is usable (its newest day can be tapped) and from a tap on a day until its sales are painted.
- * `npm run bench:history` (E2E_DIST=<folder> uses a build already made). The aim is under 200 ms for both.
+ * The app runs as installed, under its service worker. `npm run bench:history` (E2E_DIST=<folder> uses a build
+ * already made). The aim is under 200 ms for both.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -59,13 +60,26 @@ const address = office.app.server.address();
 const baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 const browser = await launchChromium();
 let over = false;
-try {
-  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL, serviceWorkers: "block" });
+
+/** Seeds a fresh device and measures it; `installed`: the app's files come from its service worker. */
+async function measure(installed: boolean): Promise<void> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    serviceWorkers: installed ? "allow" : "block",
+  });
   await context.addInitScript(() => localStorage.setItem("tac_accepted", "1"));
   // tsx names the functions it compiles with a helper that the page does not have.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   const page = await context.newPage();
   await page.goto("/");
+  if (installed) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    });
+  }
   const today = await pageDay(page);
   const seedStart = Date.now();
   for (let from = 0; from < days; from += 73) {
@@ -80,12 +94,13 @@ try {
     }
     await seedSales(page, records);
   }
-  console.log(`Seeded ${days} days of ${perDay} sales (${days * perDay} records) in ${Date.now() - seedStart} ms.`);
+  console.log(
+    `\n${installed ? "Installed app (files from its service worker)" : "Files from the back office, no service worker"}: ` +
+      `seeded ${days} days of ${perDay} sales (${days * perDay} records) in ${Date.now() - seedStart} ms.`,
+  );
 
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  console.log(`CPU slowed down ${slowdown}x; ${runs} runs each.\n`);
-
   const usable: number[] = [];
   const painted: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -104,10 +119,19 @@ try {
       ),
     );
   }
-  console.log(`History screen usable after "All Sales": ${figures(usable)} (first, cold: ${usable[0]!.toFixed(0)} ms)`);
-  console.log(`Opened day of ${perDay} sales painted:     ${figures(painted)}`);
-  over = median(usable) > aimMs || median(painted) > aimMs;
-  console.log(over ? `\nOver the aim of ${aimMs} ms.` : `\nBoth within the aim of ${aimMs} ms.`);
+  console.log(
+    `  history screen usable after "All Sales": ${figures(usable)} (first, cold: ${usable[0]!.toFixed(0)} ms)`,
+  );
+  console.log(`  opened day of ${perDay} sales painted:     ${figures(painted)}`);
+  over ||= median(usable) > aimMs || median(painted) > aimMs;
+  await context.close();
+}
+
+try {
+  console.log(`CPU slowed down ${slowdown}x; ${runs} runs each; medians against the aim of ${aimMs} ms.`);
+  await measure(true);
+  await measure(false);
+  console.log(over ? `\nOver the aim of ${aimMs} ms.` : `\nWithin the aim of ${aimMs} ms.`);
 } finally {
   await browser.close();
   await office.close();

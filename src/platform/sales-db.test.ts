@@ -37,3 +37,15 @@ describe("browserSalesDatabase", () => {
     expect(await browserSalesDatabase().sales("20261222", "20261222")).toHaveLength(1);
   });
 });
+
+describe("prepare", () => {
+  it("reads the day totals ahead for the next read, but not across a sale added meanwhile", async () => {
+    const db = browserSalesDatabase();
+    const before = (await db.days()).find((d) => d.day === "20270105")?.count ?? 0;
+    db.prepare();
+    await db.add(sale("20270105", 100, "9"));
+    expect((await db.days()).find((d) => d.day === "20270105")?.count).toBe(before + 1);
+    db.prepare();
+    expect((await db.days()).find((d) => d.day === "20270105")?.count).toBe(before + 1);
+  });
+});

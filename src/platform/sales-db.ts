@@ -16,7 +16,7 @@ export interface SalesDatabase {
   days(): Promise<DayTotal[]>;
   /** The sales of local days `from` to `to` ("YYYYMMDD", both included), in no particular order. */
   sales(from: string, to: string): Promise<SaleRecord[]>;
-  /** Starts opening the database, so that a screen about to read it does not wait for that too. */
+  /** Starts opening the database and reading the day totals, for a screen whose code is still loading. */
   prepare(): void;
 }
 
@@ -61,11 +61,16 @@ export function browserSalesDatabase(): SalesDatabase {
       });
     return opening;
   };
+  const readDays = async () => dayTotals((await (await open()).get("totals", "days")) as Totals | undefined);
+  /** Day totals read ahead by prepare(), for the next days(); dropped when a sale is added meanwhile. */
+  let early: Promise<DayTotal[]> | null = null;
   return {
     prepare() {
-      open().catch(() => {});
+      early = readDays();
+      early.catch(() => {});
     },
     async add(record) {
+      early = null;
       const db = await open();
       const tx = db.transaction(["sales", "totals"], "readwrite");
       const totals = tx.objectStore("totals");
@@ -76,8 +81,10 @@ export function browserSalesDatabase(): SalesDatabase {
         tx.done,
       ]);
     },
-    async days() {
-      return dayTotals((await (await open()).get("totals", "days")) as Totals | undefined);
+    days() {
+      const read = early ?? readDays();
+      early = null;
+      return read;
     },
     async sales(from, to) {
       const db = await open();
