@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/seed";
-import { seriousViolations } from "./axe";
+import { seriousViolations, smallTargets } from "./a11y-checks";
 import { accepted, expect, seedStore, test } from "./fixtures";
 import { pageDay, saleOn, seedSales } from "./sales-seed";
 
@@ -218,7 +218,9 @@ test.describe("sales history", () => {
     { name: "phone", width: 412, height: 915 },
     { name: "tablet", width: 1024, height: 768 },
   ]) {
-    test(`axe finds nothing serious on the history, an opened day and a receipt (${size.name})`, async ({ page }) => {
+    test(`axe finds nothing serious, and every control is a touch target, on the history, an opened day and a receipt (${size.name})`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
       await seedStore(page, accepted);
       await page.goto("/");
@@ -238,12 +240,15 @@ test.describe("sales history", () => {
       await page.getByText("Figures of the chart").click();
       await expect(page.locator("#history-chart-table tbody tr")).toHaveCount(30);
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
       await page.locator(`#day-${today}`).click();
       await expect(page.locator("#history-day .sale-row")).toHaveCount(1);
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
       await page.locator("#history-day .sale-row").first().click();
       await expect(page.locator("#dialog_receipt")).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
     });
   }
 });
