@@ -39,24 +39,30 @@ async function printsAt(page: Page, widthPx: number, file: string) {
   await page.setViewportSize(before);
 }
 
+/** Posts a sale of 12.345 to the PIN card against the back office; gives its authorization number. */
+async function postSale(page: Page): Promise<string> {
+  await page.goto("/");
+  await page.locator("#initialize-posting-btn").click();
+  await page.locator("#post-card-number-field").fill(cards.pin.number);
+  await page.locator("#card-number-input-btn").click();
+  await page.locator("#post-amount-field").fill("12.345");
+  await page.locator("#amount-input-btn").click();
+  await page.locator("#post-desc-field").fill("Sourdough, rye");
+  await page.locator("#desc-input-btn").click();
+  await page.locator("#buyer-pin").fill(cards.pin.pin!);
+  await page.locator("#process-btn").click();
+  await expect(page.locator("#authorized")).toBeVisible();
+  const auth = (await page.locator("#auth-number").textContent())!;
+  expect(auth).toMatch(/^\d+$/);
+  return auth;
+}
+
 test.describe("sales history", () => {
   test("a sale against the back office: its receipt prints, and it shows in the history and the chart", async ({
     page,
   }, info) => {
     await seedStore(page, registered);
-    await page.goto("/");
-    await page.locator("#initialize-posting-btn").click();
-    await page.locator("#post-card-number-field").fill(cards.pin.number);
-    await page.locator("#card-number-input-btn").click();
-    await page.locator("#post-amount-field").fill("12.345");
-    await page.locator("#amount-input-btn").click();
-    await page.locator("#post-desc-field").fill("Sourdough, rye");
-    await page.locator("#desc-input-btn").click();
-    await page.locator("#buyer-pin").fill(cards.pin.pin!);
-    await page.locator("#process-btn").click();
-    await expect(page.locator("#authorized")).toBeVisible();
-    const auth = (await page.locator("#auth-number").textContent())!;
-    expect(auth).toMatch(/^\d+$/);
+    const auth = await postSale(page);
 
     // The receipt over the authorized panel.
     await page.locator("#receipt-btn").click();
@@ -110,6 +116,36 @@ test.describe("sales history", () => {
     // Its back button goes home.
     await page.locator("#header-back-btn").click();
     await expect(page).toHaveURL(/#\/$/);
+  });
+
+  test("without IndexedDB the sale stands: the panel warns, and the history shows the journal's row", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", {
+        get() {
+          throw new DOMException("storage switched off", "SecurityError");
+        },
+      });
+    });
+    await seedStore(page, registered);
+    const auth = await postSale(page);
+    await expect(page.locator("#warn-msg-history")).toBeVisible();
+    await expect(page.locator("#warn-msg-journal")).toBeHidden();
+    await expect(page.locator("#auth-number")).toHaveText(auth);
+    // The receipt still shows from the sale in hand.
+    await page.locator("#receipt-btn").click();
+    await expect(page.locator("#dialog_receipt")).toContainText(auth);
+    await page.locator("#dialog_receipt").getByRole("button", { name: "Close" }).click();
+
+    await page.locator("#authorized-home-btn").click();
+    await page.locator("#transaction-summary-btn").click();
+    await expect(page.locator("#transaction-summary tr.ts-tr")).toHaveCount(1);
+    await page.locator("#all-sales").click();
+    await expect(page.locator("#history-unreadable")).toBeVisible();
+    const today = await pageDay(page);
+    await expect(page.locator(`#day-${today}`)).toContainText("1 sale");
+    await expect(page.locator(`#day-${today}`)).toContainText("journal");
   });
 
   test("journal days from before show from their rows, and the day the history began shows no sale twice", async ({
