@@ -1,3 +1,4 @@
+/** The SQLite database: opening it (WAL, full sync), the schema and its migrations. */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";

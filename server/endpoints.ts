@@ -1,4 +1,6 @@
+/** How the back office answers each endpoint of the protocol table. */
 import type { FastifyBaseLogger } from "fastify";
+import { endpointNames, endpoints, type Endpoint as ProtocolEndpoint } from "../src/core/protocol";
 import type { Db } from "./db";
 import { isEmailAddress } from "./email-address";
 import { type AuthorizationQueue, DECLINED, isUsableCard } from "./ledger";
@@ -20,13 +22,16 @@ export interface EndpointContext {
   log: FastifyBaseLogger;
 }
 
-/** One endpoint: its parameters (all required; `rand` is always optional and ignored) and its handler. */
+/** One endpoint: its parameters from the protocol table (all required; `rand` is always optional and ignored) and its handler. */
 export interface Endpoint {
   params: readonly string[];
   /** Parameters that come in the legacy escape form. */
-  legacy?: readonly string[];
+  legacy: readonly string[];
   handle(values: Map<string, string>, context: EndpointContext): Reply | Promise<Reply>;
 }
+
+/** What the back office adds to an endpoint of the protocol table: how it answers. */
+type Handler = Pick<Endpoint, "handle">;
 
 /** The "0" reply: no, unknown, mismatch or decline, by endpoint. */
 const NO: Reply = { text: "0" };
@@ -45,10 +50,9 @@ function receiptAddress(merchant: MerchantRow, email: string, via: ChangeSource,
   if (change.changed) context.log.info({ merchant: merchant.merchant_number, via }, "receipt address changed");
 }
 
-/** The eleven endpoints under /index.php/transactions_vantro/. */
-export const ENDPOINTS: Record<string, Endpoint> = {
+/** How each of the eleven endpoints answers. */
+const handlers: Record<ProtocolEndpoint, Handler> = {
   get_version: {
-    params: ["os"],
     handle(_values, { db }) {
       const versions = getVersions(db);
       return {
@@ -58,7 +62,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_broker_info: {
-    params: ["merchant_num"],
     handle(values, { db }) {
       const merchant = findMerchant(db, value(values, "merchant_num"));
       // The device ignores an empty reply and keeps the details it has.
@@ -67,14 +70,12 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   test_connection: {
-    params: ["merchant_num"],
     handle() {
       return { text: "1" };
     },
   },
 
   check_merchant_pin: {
-    params: ["merchant_number", "pin", "seller_email"],
     async handle(values, context) {
       const { db, now } = context;
       const merchant = findMerchant(db, value(values, "merchant_number"));
@@ -87,7 +88,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   upd_user_email: {
-    params: ["merchantNumber", "sellerEmail"],
     handle(values, context) {
       const merchant = findMerchant(context.db, value(values, "merchantNumber"));
       const email = value(values, "sellerEmail");
@@ -99,7 +99,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   send_email_verification: {
-    params: ["email"],
     handle(values, { db, now, mailQueued }) {
       const email = value(values, "email");
       if (!isEmailAddress(email)) return NO;
@@ -128,7 +127,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   check_kesta: {
-    params: ["card_number"],
     handle(values, { db }) {
       const card = findCard(db, value(values, "card_number"));
       return card && card.pin_hash !== null ? { text: card.card_number } : NO;
@@ -136,7 +134,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   check_kesta_pin: {
-    params: ["card_number", "pin"],
     async handle(values, { db, now }) {
       const card = findCard(db, value(values, "card_number"));
       const ok = await checkPinWithLockout(db, "cards", card?.id ?? null, value(values, "pin"), now);
@@ -155,7 +152,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_buyer_name_card: {
-    params: ["buyer_card", "merchant_num"],
     handle(values, { db, now }) {
       const card = findCard(db, value(values, "buyer_card"));
       if (!card || !isUsableCard(card, now())) return { text: "Invalid account" };
@@ -171,8 +167,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   authorize_pay_barter: {
-    params: ["merchant_number", "internal_comment", "amount", "desc", "sig", "card_number", "seller_email"],
-    legacy: ["desc"],
     async handle(values, { authorizations, mailQueued, log }) {
       const outcome = await authorizations.authorize({
         merchantNumber: value(values, "merchant_number"),
@@ -193,7 +187,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_balance_vantro: {
-    params: ["card_number"],
     handle(values, { db }) {
       const card = findCard(db, value(values, "card_number"));
       if (!card) return NO;
@@ -215,3 +208,11 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
 };
+
+/** The eleven endpoints under the protocol's path: the protocol table's parameters with the handlers above. */
+export const ENDPOINTS: Record<string, Endpoint> = Object.fromEntries(
+  endpointNames.map((name) => [
+    name,
+    { params: endpoints[name].params, legacy: endpoints[name].legacy, ...handlers[name] },
+  ]),
+);

@@ -1,5 +1,6 @@
+/** The mail outbox: receipts and test e-mails queued in the database, and the sender that delivers them. */
 import type { Db } from "./db";
-import { type MailMessage, type SmtpOptions, sendMail } from "./smtp";
+import { type MailMessage, type SmtpOptions, sendMail } from "./mail";
 
 /**
  * Kinds of e-mail the back office sends: transaction receipts, the test e-mail a merchant asks for, and the notice to

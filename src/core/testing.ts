@@ -206,6 +206,12 @@ export function testWorld(
         openOutside: (a) => opened.push(a),
         sales,
         share: recordingShare(shared, options.shareSheet ?? true),
+        scanDevice: {
+          openRearCamera: () => Promise.reject(new Error("no camera in model tests")),
+          loadQrDetector: () => Promise.reject(new Error("no QR reader in model tests")),
+        },
+        qrCodePicture: async (text) => `qr:${text}`,
+        keepAwake: () => () => {},
       },
     },
     screen,

@@ -1,5 +1,6 @@
 /** Reads the history: the stored days with their totals, one day's sales, a range of days, and the chart's figures. */
 import type { SettingsStore } from "../core/store";
+import { isJournalDayKey } from "../core/store-keys";
 import type { DayTotal, SalesDatabase } from "../platform/sales-db";
 import { type HistorySale, journalRowCount, journalSales, mergeDay } from "./journal-sales";
 import { addDays, type SaleRecord } from "./sale-record";
@@ -9,15 +10,13 @@ export interface DayEntry extends DayTotal {
   fromJournal: boolean;
 }
 
-const journalDayKey = /^t(\d{8})$/;
-
 /** The journal's days ("YYYYMMDD") and their stored values. */
 export function journalDays(store: SettingsStore): Map<string, string> {
   const out = new Map<string, string>();
   for (const key of store.keys()) {
-    const day = journalDayKey.exec(key)?.[1];
-    const value = day && store.get(key);
-    if (day && value) out.set(day, value);
+    if (!isJournalDayKey(key)) continue;
+    const value = store.get(key);
+    if (value) out.set(key.slice(1), value);
   }
   return out;
 }

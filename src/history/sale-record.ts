@@ -1,10 +1,13 @@
 /** The structured record of one authorized sale, and the amounts and dates it is kept in. */
 import { twoDecimals } from "../core/amount";
+import { journalDayKey } from "../core/store-keys";
+import type { SaleRecord } from "../platform/sales-db";
 import { journalTime } from "../posting/journal";
-import type { VerificationMode } from "../posting/session";
 
 /** How the buyer was verified. */
-export type Verification = VerificationMode;
+export type Verification = SaleRecord["verification"];
+
+export type { SaleRecord };
 
 /** The words a receipt and the export use for each way of verifying the buyer. */
 export const verificationTexts: Record<Verification, string> = {
@@ -13,34 +16,11 @@ export const verificationTexts: Record<Verification, string> = {
   "without-cardholder": "Cardholder not present",
 };
 
-/** One authorized sale as the history keeps it. */
-export interface SaleRecord {
-  /** The authorization number, the whole reply text. */
-  authNumber: string;
-  /** The moment the authorization reply arrived, in milliseconds since the epoch. */
-  at: number;
-  /** The local date at that moment, "YYYYMMDD": the day the journal filed it under. */
-  day: string;
-  /** The local time of day at that moment, "HH:MM" on the 24-hour clock. */
-  time: string;
-  merchantNumber: string;
-  /** The seller's account name. */
-  seller: string;
-  /** The card number's last four digits, nothing more. */
-  cardLast4: string;
-  buyer: string;
-  cardholder: string;
-  /** The amount in integer cents (two decimals, an exact half upward). */
-  cents: number;
-  desc: string;
-  verification: Verification;
-}
-
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** The local date of `at` as "YYYYMMDD" (the journal's day, without its "t"). */
+/** The local date of `at` as "YYYYMMDD": the journal's day key without its "t". */
 export function dayOf(at: Date): string {
-  return `${String(at.getFullYear()).padStart(4, "0")}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return journalDayKey(at).slice(1);
 }
 
 /** The local time of day of `at`, "HH:MM". */

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import type { SaleRecord } from "../history/sale-record";
+import type { SaleRecord } from "./sales-db";
 import { browserSalesDatabase } from "./sales-db";
 
 const sale = (day: string, cents: number, authNumber: string): SaleRecord => ({

@@ -1,5 +1,28 @@
 /** The sales history's own database: IndexedDB through `idb`, loaded on first use, or memory for tests. */
-import type { SaleRecord } from "../history/sale-record";
+
+/** One authorized sale as the history keeps it. */
+export interface SaleRecord {
+  /** The authorization number, the whole reply text. */
+  authNumber: string;
+  /** The moment the authorization reply arrived, in milliseconds since the epoch. */
+  at: number;
+  /** The local date at that moment, "YYYYMMDD": the day the journal filed it under. */
+  day: string;
+  /** The local time of day at that moment, "HH:MM" on the 24-hour clock. */
+  time: string;
+  merchantNumber: string;
+  /** The seller's account name. */
+  seller: string;
+  /** The card number's last four digits, nothing more. */
+  cardLast4: string;
+  buyer: string;
+  cardholder: string;
+  /** The amount in integer cents (two decimals, an exact half upward). */
+  cents: number;
+  desc: string;
+  /** How the buyer was verified (the posting screen's verification mode). */
+  verification: "pin" | "signature" | "without-cardholder";
+}
 
 /** One stored day: its local date as "YYYYMMDD", its number of sales and its total in cents. */
 export interface DayTotal {

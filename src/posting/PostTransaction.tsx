@@ -6,9 +6,10 @@ import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell"
 import { ReceiptDialog } from "../history/ReceiptDialog";
 import { GratuityView } from "../settings/GratuityView";
 import { keypadRows } from "./keypad";
+import type { PostingNotice } from "./posting-types";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
-import { createPostingModel, type PostingModel, type PostingNotice } from "./wizard";
+import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 
 type Props = { m: PostingModel };
@@ -536,7 +537,14 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
           CLOSE
         </button>
       </Dialog>
-      <ScanDialog open={m.scanDialog.value} onRead={m.scanRead} onNoRead={m.scanNoRead} onClose={m.scanClosed} />
+      <ScanDialog
+        open={m.scanDialog.value}
+        onRead={m.scanRead}
+        onNoRead={m.scanNoRead}
+        onClose={m.scanClosed}
+        device={ctx.platform.scanDevice}
+        timers={ctx.timers}
+      />
     </ScreenFrame>
   );
 }
