@@ -381,6 +381,7 @@ test.describe("text at 200%", () => {
     ["posting", "/#/post_transaction", registered],
     ["card viewer", "/#/my_kestas", { ...accepted, kestasInfo: walletCard }],
     ["add/remove cards", "/#/add_remove_kestas", { ...accepted, kestasInfo: walletCard }],
+    ["sales history", "/#/sales_history", { ...accepted, ...todaysJournal() }],
   ];
   for (const [name, address, store] of screens) {
     test(`${name}: all text grows, nothing runs off the side, no control clips its text`, async ({ page }) => {
@@ -404,9 +405,12 @@ test.describe("text at 200%", () => {
             clipped.push(control.id || control.textContent?.trim().slice(0, 30) || control.tagName);
           }
         }
-        // Text set in fixed pixels ignores the merchant's setting; the card face is drawn to scale with its picture.
+        // Text set in fixed pixels ignores the merchant's setting; the card face and the sales chart's labels are drawn
+        // to scale with their pictures (the chart's figures are also in its table).
         const fixed: string[] = [];
-        for (const element of document.querySelectorAll<HTMLElement>("body *:not(#kesta, #kesta *)")) {
+        for (const element of document.querySelectorAll<HTMLElement>(
+          "body *:not(#kesta, #kesta *, #history-chart, #history-chart *)",
+        )) {
           const ownText = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
           if (!ownText || !element.checkVisibility() || element.clientWidth <= 1) continue;
           if (Number.parseFloat(getComputedStyle(element).fontSize) < 24) fixed.push(element.id || element.className);

@@ -1,6 +1,6 @@
 /** The sales history screen `sales_history`: chart, figures, the stored days, an opened day, export and receipts. */
 import { useSignal } from "@preact/signals";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Notice, ScreenFrame } from "../core/shell";
 import { createHistoryModel, type HistoryModel } from "./history-model";
@@ -147,18 +147,11 @@ const overscan = 6;
 /** Every stored day, newest first; only the rows in view are in the page, so thousands of days cost nothing. */
 function DayList({ m }: Props) {
   const list = m.listed.value;
-  const scroller = useRef<HTMLDivElement>(null);
   const top = useSignal(0);
-  const view = useSignal(600);
-  // Rows are 4.5rem high: measured once, so the window follows the merchant's text size.
-  const rowPx = useSignal(72);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    rowPx.value = Number.parseFloat(getComputedStyle(el).fontSize) * 4.5 || 72;
-    view.value = el.clientHeight || 600;
-  }, []);
-  const row = rowPx.value;
+  // The list is never taller than the window: until the first scroll tells its height, that is enough rows.
+  const view = useSignal(window.innerHeight);
+  // A row is 4.5 times the text size, so the window follows the size the merchant set for text.
+  const row = useMemo(() => Number.parseFloat(getComputedStyle(document.body).fontSize) * 4.5 || 72, []);
   const first = Math.max(0, Math.floor(top.value / row) - overscan);
   const last = Math.min(list.length, Math.ceil((top.value + view.value) / row) + overscan);
   const open = m.openDay.value;
@@ -171,7 +164,6 @@ function DayList({ m }: Props) {
         <p class="history-empty">No sales stored on this device{m.chosen.value ? " in this range" : ""}.</p>
       ) : (
         <div
-          ref={scroller}
           class="day-scroll"
           style={{ "--rows-height": `${list.length * row + 8}px` }}
           onScroll={(e) => {
