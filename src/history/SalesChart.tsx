@@ -4,9 +4,9 @@ import type { ChartDay } from "./history-data";
 import { formatCents, longDay, shortDay } from "./sale-record";
 
 const width = 330;
-const height = 150;
-const plotTop = 18;
-const plotBottom = 124;
+const height = 152;
+const plotTop = 20;
+const plotBottom = 122;
 const slot = width / 30;
 
 /** What a bar says to a screen reader, and in its tooltip. */
@@ -34,7 +34,7 @@ export function SalesChart(props: { chart: ChartDay[] }) {
         aria-labelledby="history-chart-title"
       >
         <line class="chart-axis" x1={0} x2={width} y1={plotBottom} y2={plotBottom} />
-        <text class="chart-scale" x={0} y={10}>
+        <text class="chart-scale" x={0} y={11}>
           VN {formatCents(highest === 1 ? 0 : highest)}
         </text>
         {chart.map((d, i) => {
@@ -62,13 +62,13 @@ export function SalesChart(props: { chart: ChartDay[] }) {
             </g>
           );
         })}
-        <text class="chart-day" x={0} y={height - 8}>
+        <text class="chart-day" x={0} y={height - 6}>
           {shortDay(chart[0]!.day)}
         </text>
-        <text class="chart-day" x={width / 2} y={height - 8} text-anchor="middle">
+        <text class="chart-day" x={width / 2} y={height - 6} text-anchor="middle">
           {shortDay(chart[15]!.day)}
         </text>
-        <text class="chart-day chart-day-today" x={width} y={height - 8} text-anchor="end">
+        <text class="chart-day chart-day-today" x={width} y={height - 6} text-anchor="end">
           Today
         </text>
       </svg>
