@@ -83,6 +83,9 @@ describe("the export", () => {
     await flush();
     expect(w.shared).toEqual([]);
     expect(m.exportNotice.value).toBe("empty");
+    // The notice was about that range: another range clears it.
+    m.clearRange();
+    expect(m.exportNotice.value).toBeNull();
   });
 });
 

@@ -57,6 +57,7 @@ export function createHistoryModel(ctx: ScreenContext) {
   /** Opens a day to its sales. */
   const showDay = ctx.scope.guard(async (day: string) => {
     openDay.value = day;
+    exportNotice.value = null;
     daySales.value = null;
     const loaded = await ctx.scope.track(loadSales(db, store, day, day));
     // A later tap may have opened another day meanwhile.
@@ -104,6 +105,7 @@ export function createHistoryModel(ctx: ScreenContext) {
     /** Back to the list of days (phones show one or the other). */
     closeDay: () => {
       openDay.value = null;
+      exportNotice.value = null;
       daySales.value = null;
     },
     /** Chooses the range from the two date fields' values; an incomplete or reversed pair chooses nothing. */
@@ -111,10 +113,12 @@ export function createHistoryModel(ctx: ScreenContext) {
       const from = fromDateField(fromValue);
       const to = fromDateField(toValue);
       chosen.value = from && to && from <= to ? { from, to } : null;
+      exportNotice.value = null;
     },
     /** Back to the last 30 days. */
     clearRange: () => {
       chosen.value = null;
+      exportNotice.value = null;
     },
     /** "Export CSV": downloads the file of the range. */
     exportCsv: ctx.scope.guard(async () => {
