@@ -271,8 +271,17 @@ test.describe("sales history", () => {
       await seedSales(page, records);
       await page.goto("/#/sales_history");
       await expect(page.locator(`#day-${today}`)).toBeVisible();
-      // The list draws only what is in view.
-      expect(await page.locator(".day-item").count()).toBeLessThan(60);
+      // The list draws only what is in view, and the oldest day once scrolled to.
+      expect(await page.locator(".day-item").count()).toBeLessThan(30);
+      const oldest = page.locator(`#day-${await pageDay(page, 59)}`);
+      await expect(oldest).toHaveCount(0);
+      await page.locator(".day-scroll").evaluate((el) => {
+        el.scrollIntoView({ block: "end" });
+        el.scrollTo(0, el.scrollHeight);
+      });
+      await expect(oldest).toBeInViewport();
+      await page.locator(".day-scroll").evaluate((el) => el.scrollTo(0, 0));
+      await expect(page.locator(`#day-${today}`)).toBeInViewport();
       await page.getByText("Figures of the chart").click();
       await expect(page.locator("#history-chart-table tbody tr")).toHaveCount(30);
       expect(await seriousViolations(page)).toEqual([]);

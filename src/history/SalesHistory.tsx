@@ -1,6 +1,5 @@
 /** The sales history screen `sales_history`: chart, figures, the stored days, an opened day, export and receipts. */
 import { useSignal } from "@preact/signals";
-import { useMemo } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Notice, ScreenFrame } from "../core/shell";
 import { createHistoryModel, type HistoryModel } from "./history-model";
@@ -148,12 +147,13 @@ const overscan = 6;
 function DayList({ m }: Props) {
   const list = m.listed.value;
   const top = useSignal(0);
-  // The list is never taller than the window: until the first scroll tells its height, that is enough rows.
-  const view = useSignal(window.innerHeight);
-  // A row is 4.5 times the text size, so the window follows the size the merchant set for text.
-  const row = useMemo(() => Number.parseFloat(getComputedStyle(document.body).fontSize) * 4.5 || 72, []);
-  const first = Math.max(0, Math.floor(top.value / row) - overscan);
-  const last = Math.min(list.length, Math.ceil((top.value + view.value) / row) + overscan);
+  // The list is never taller than 62% of the window: until the first scroll tells its height, that is enough rows.
+  const view = useSignal(window.innerHeight * 0.62);
+  // Rows are 4.5em high, following the merchant's text size; their height in pixels is read at the first scroll. Until
+  // then a row is taken as no taller than at the smallest text, so the first screenful is never short of rows.
+  const row = useSignal(56);
+  const first = Math.max(0, Math.floor(top.value / row.value) - overscan);
+  const last = Math.min(list.length, Math.ceil((top.value + view.value) / row.value) + overscan);
   const open = m.openDay.value;
   return (
     <section class="card history-days" id="history-days" aria-labelledby="history-days-title">
@@ -165,18 +165,20 @@ function DayList({ m }: Props) {
       ) : (
         <div
           class="day-scroll"
-          style={{ "--rows-height": `${list.length * row + 8}px` }}
+          style={{ "--rows": list.length }}
           onScroll={(e) => {
-            top.value = e.currentTarget.scrollTop;
-            view.value = e.currentTarget.clientHeight;
+            const el = e.currentTarget;
+            row.value = (el.firstElementChild as HTMLElement).offsetHeight / list.length || row.value;
+            top.value = el.scrollTop;
+            view.value = el.clientHeight;
           }}
         >
-          <ul class="day-list" style={{ height: `${list.length * row}px` }}>
+          <ul class="day-list">
             {list.slice(first, last).map((d, i) => (
               <li
                 key={d.day}
                 class="day-item"
-                style={{ top: `${(first + i) * row}px`, height: `${row}px` }}
+                style={{ "--at": first + i }}
                 aria-setsize={list.length}
                 aria-posinset={first + i + 1}
               >
