@@ -1,3 +1,4 @@
+/** The export's cells: RFC 4180 quoting and the spreadsheet-formula guard, and the file's lines. */
 import { describe, expect, it } from "vitest";
 import { inertCell, quoteCell, salesCsv } from "./csv";
 import type { HistorySale } from "./journal-sales";

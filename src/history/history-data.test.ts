@@ -1,3 +1,4 @@
+/** Reading the history: journal rows beside records, day totals in integer cents, the chart's figures. */
 import { describe, expect, it } from "vitest";
 import { SettingsStore } from "../core/store";
 import { memorySalesDatabase, type SalesDatabase } from "../platform/sales-db";

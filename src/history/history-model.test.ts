@@ -1,3 +1,4 @@
+/** The history screen's model: its days and figures, the export's ranges and files, the receipt's ways out. */
 import { describe, expect, it } from "vitest";
 import { flush, testWorld } from "../core/testing";
 import { journalRow } from "../posting/journal";

@@ -1,3 +1,4 @@
+/** Amounts in cents, calendar days across clock changes, and the local day and time a sale is filed under. */
 import { afterEach, describe, expect, it } from "vitest";
 import { saleRecord } from "./keep-sale";
 import { addDays, dayOf, formatCents, timeOf, toCents } from "./sale-record";

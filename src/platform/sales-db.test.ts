@@ -1,3 +1,4 @@
+/** The IndexedDB sales database, on an in-memory IndexedDB. */
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import type { SaleRecord } from "./sales-db";
