@@ -189,12 +189,10 @@ function DayList({ m }: Props) {
                   aria-current={open === d.day ? "true" : undefined}
                   onClick={() => m.showDay(d.day)}
                 >
-                  <span class="day-name">
-                    {longDay(d.day)}
-                    {d.day === m.today && <span class="badge badge-today">Today</span>}
-                  </span>
+                  <span class="day-name">{longDay(d.day)}</span>
                   <span class="day-count">
                     {sales(d.count)}
+                    {d.day === m.today && <span class="badge badge-today">Today</span>}
                     {d.fromJournal && <span class="badge">journal</span>}
                   </span>
                   <span class="day-total">
