@@ -10,6 +10,7 @@ import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
 import { StorageWriteError } from "../core/store";
 import { storeKeys } from "../core/store-keys";
+import { type KeptSale, keepSale } from "../history/keep-sale";
 import { recordSale } from "./journal";
 import { createSaleEntry } from "./pending-sales";
 import type { PostingNotice, PostingPanel } from "./posting-types";
@@ -40,6 +41,9 @@ export interface AuthorizedSale {
 
 /** The sale as it was sent for authorization; the panel and the journal use these values, not later store state. */
 interface SentSale {
+  merchantNumber: string;
+  cardNumber: string;
+  verification: VerificationMode;
   seller: string;
   buyerAccountName: string;
   nameOnCard: string;
@@ -74,6 +78,8 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     console.warn("pending sale write refused", error.reason);
     if (ctx.scope.active) ctx.scope.fail(error);
   });
+  /** The authorized sale's record in the sales history, for its receipt and a refused write's notice. */
+  const kept = signal<KeptSale | null>(null);
   let running = false;
   let started = false;
 
@@ -87,13 +93,13 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     running = false;
   }
 
-  /** Verifies the buyer; gives the mode, comment and `sig` to send, or null when the run ended here. */
-  async function verify(cardNumber: string): Promise<{ mode: VerificationMode; comment: string; sig: string } | null> {
+  /** Verifies the buyer; gives the comment and `sig` to send, or null when the run ended here. */
+  async function verify(cardNumber: string): Promise<{ comment: string; sig: string; mode: VerificationMode } | null> {
     const mode = verificationMode(store);
     if (mode !== "pin") {
       const sig = encodeStrokes(parts.strokes());
       const comment = mode === "without-cardholder" ? internalComments.withoutCardholder : internalComments.signature;
-      return { mode, comment, sig };
+      return { comment, sig, mode };
     }
     const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() });
     const reading = outcome.ok ? readCardPinReply(outcome.text) : "unreadable";
@@ -112,7 +118,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       return null;
     }
     notices.hide("err-wrong-pin");
-    return { mode, comment: internalComments.pin, sig: "0" };
+    return { comment: internalComments.pin, sig: "0", mode };
   }
 
   /** Shows the authorization's outcome (while the screen is shown), records an authorized sale, settles the entry. */
@@ -152,6 +158,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       console.warn("journal write refused", error.reason);
       if (shown) journalRefused.value = true;
     }
+    kept.value = keepSale(ctx.platform.sales, { ...sale, authNumber: reading.number }, arrived);
     // Settled once the journal write was tried, whatever its result.
     const settled = pending.settled({ kind: "authorized", number: reading.number });
     if (shown && settled.earlierAttempt) earlierAttempt.value = true;
@@ -177,16 +184,18 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       const remaining = () => pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
       for (let left = remaining(); left > 0; left = remaining()) await wait(left);
       sale = {
+        merchantNumber: store.text(storeKeys.merchantNumber),
+        cardNumber,
+        verification: verified.mode,
         seller: store.text(storeKeys.accountName),
         buyerAccountName: store.text(storeKeys.buyerAccountName),
         nameOnCard: store.text(storeKeys.nameOnCard),
         amount: store.text(storeKeys.processAmount),
         desc: store.text(storeKeys.processDesc),
       };
-      const merchantNumber = store.text(storeKeys.merchantNumber);
       pending.sending(
         {
-          merchantNumber,
+          merchantNumber: sale.merchantNumber,
           cardNumber,
           buyer: sale.buyerAccountName,
           cardholder: sale.nameOnCard,
@@ -200,7 +209,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       // Sent outside the screen scope: the back office may charge the card after the merchant has left, and the
       // sale must still reach the journal then.
       request = ctx.client.send("authorize_pay_barter", {
-        merchant_number: merchantNumber,
+        merchant_number: sale.merchantNumber,
         internal_comment: verified.comment,
         amount: sale.amount,
         desc: sale.desc,
@@ -236,6 +245,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     journalRefused,
     maybeCharged,
     earlierAttempt,
+    kept,
     processTransaction: ctx.scope.guard(processTransaction),
     /** Whether PROCESS has been pressed on this screen: the sale is then fixed. */
     started: () => started,

@@ -8,6 +8,7 @@ import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
 import { storeKeys } from "../core/store-keys";
+import { createReceipt } from "../history/receipt-model";
 import { type GratuityText, gratuityForSale, gratuityMethod } from "../settings/gratuity";
 import { createAuthorization } from "./authorize";
 import { decimalKeyEnabled, type KeypadKey, pressKey } from "./keypad";
@@ -239,6 +240,8 @@ export function createPostingModel(ctx: ScreenContext) {
     journalRefused: authorization.journalRefused,
     maybeCharged: authorization.maybeCharged,
     earlierAttempt: authorization.earlierAttempt,
+    kept: authorization.kept,
+    receipt: createReceipt(ctx),
 
     /** The screen is ready: every load starts as a sale with the cardholder present. */
     screenReady: ctx.scope.guard(() => {
