@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBackOffice } from "./app";
-import { openDatabase, SCHEMA_VERSION } from "./db";
 import { DEMO } from "./seed";
+import { openStore } from "./store";
+import { SCHEMA_VERSION } from "./store/migrations";
+import type { SqliteStore } from "./store/sqlite";
+import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
 import { startTestServer, tempDir } from "./test-server";
 
 const cleanups: (() => unknown)[] = [];
@@ -18,48 +20,80 @@ function temp() {
   return folder.dir;
 }
 
-describe("the database", () => {
+describe("the SQLite database", () => {
   it("is WAL with synchronous FULL and foreign keys on, at every open", async () => {
     const path = join(temp(), "nested", "office.sqlite");
     for (let open = 0; open < 2; open++) {
       const office = await createBackOffice({ databasePath: path });
-      expect(office.db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(office.db.pragma("synchronous", { simple: true })).toBe(2);
-      expect(office.db.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(office.db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-      expect(() =>
-        office.db.prepare("INSERT INTO merchants (merchant_number, pin_hash, account_id) VALUES ('1', 'x', 999)").run(),
-      ).toThrow(/FOREIGN KEY/);
+      const { db } = office.store as SqliteStore;
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+      expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       await office.close();
     }
   });
+});
+
+describe.each(TEST_ENGINES)("the database on %s", (engine) => {
+  async function fresh() {
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    return database.settings;
+  }
 
   it("is seeded once, when it is new, and keeps what was added since", async () => {
-    const path = join(temp(), "office.sqlite");
-    const first = await createBackOffice({ databasePath: path });
-    expect(first.db.prepare("SELECT count(*) AS n FROM cards").get()).toEqual({ n: Object.keys(DEMO.cards).length });
-    first.db.prepare("UPDATE accounts SET trade_cents = 1 WHERE name = ?").run(DEMO.merchant.accountName);
+    const database = await fresh();
+    const first = await createBackOffice({ database });
+    expect(await first.store.query("SELECT count(*) AS n FROM cards")).toEqual([{ n: Object.keys(DEMO.cards).length }]);
+    await first.store.query("UPDATE accounts SET trade_cents = 1 WHERE name = ?", [DEMO.merchant.accountName]);
     await first.close();
-    const second = await createBackOffice({ databasePath: path });
-    expect(second.db.prepare("SELECT count(*) AS n FROM cards").get()).toEqual({ n: Object.keys(DEMO.cards).length });
-    expect(second.db.prepare("SELECT trade_cents FROM accounts WHERE name = ?").get(DEMO.merchant.accountName)).toEqual(
-      { trade_cents: 1 },
-    );
+    const second = await createBackOffice({ database });
+    expect(await second.store.query("SELECT count(*) AS n FROM cards")).toEqual([
+      { n: Object.keys(DEMO.cards).length },
+    ]);
+    expect(
+      await second.store.query("SELECT trade_cents FROM accounts WHERE name = ?", [DEMO.merchant.accountName]),
+    ).toEqual([{ trade_cents: 1 }]);
     await second.close();
   });
 
+  it("keeps its rules: no merchant on a missing account, no negative balance", async () => {
+    const office = await createBackOffice({ database: await fresh() });
+    cleanups.push(() => office.close());
+    await expect(
+      office.store.query("INSERT INTO merchants (merchant_number, pin_hash, account_id) VALUES ('1', 'x', 999)"),
+    ).rejects.toThrow(/foreign key/i);
+    await expect(office.store.query("UPDATE accounts SET trade_cents = -1")).rejects.toThrow(/check/i);
+  });
+
+  it("refuses a database that a newer build has migrated", async () => {
+    const database = await fresh();
+    const store = await openStore(database);
+    await store.query(
+      engine === "sqlite"
+        ? `PRAGMA user_version = ${SCHEMA_VERSION + 1}`
+        : "UPDATE schema_version SET version = version + 1",
+    );
+    await store.close();
+    await expect(openStore(database)).rejects.toThrow(
+      `The database is at schema ${SCHEMA_VERSION + 1}, newer than this build knows (${SCHEMA_VERSION})`,
+    );
+  });
+
   it("stays empty with seed off", async () => {
-    const office = await createBackOffice({ databasePath: ":memory:", seed: false });
-    expect(office.db.prepare("SELECT count(*) AS n FROM accounts").get()).toEqual({ n: 0 });
+    const office = await createBackOffice({ database: await fresh(), seed: false });
+    expect(await office.store.query("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
     await office.close();
   });
 
-  it("refuses a file from a newer build", () => {
-    const path = join(temp(), "newer.sqlite");
-    const db = new Database(path);
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    db.close();
-    expect(() => openDatabase(path)).toThrow(/newer than this build/);
+  it("migrates once when several processes open a new database at the same time", async () => {
+    const database = await fresh();
+    const offices = await Promise.all(Array.from({ length: 4 }, () => createBackOffice({ database })));
+    for (const office of offices) cleanups.push(() => office.close());
+    expect(await offices[0]!.store.query("SELECT count(*) AS n FROM cards")).toEqual([
+      { n: Object.keys(DEMO.cards).length },
+    ]);
   });
 });
 

@@ -1,16 +1,15 @@
+/** The reference back office as a Fastify server: the endpoints over the store, the outbox sender and the built app. */
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Writable } from "node:stream";
 import fastifyStatic from "@fastify/static";
-import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { openDatabase } from "./db";
 import { ENDPOINTS, type EndpointContext } from "./endpoints";
-import { AuthorizationQueue } from "./ledger";
 import { type OutboxSender, startOutboxSender } from "./outbox";
 import { parseQuery, QueryError } from "./query";
-import { demoPinHashes, seedDemo } from "./seed";
+import { demoPinHashes, demoSeed } from "./seed";
 import type { SmtpOptions } from "./smtp";
+import { openStore, type Store, type StoreSettings } from "./store";
 
 /** Path under which the endpoints live. */
 export const ENDPOINT_PREFIX = "/index.php/transactions_vantro/";
@@ -19,8 +18,10 @@ export const ENDPOINT_PREFIX = "/index.php/transactions_vantro/";
 export const MAX_REQUEST_LINE = 16 * 1024;
 
 export interface BackOfficeOptions {
-  /** SQLite file, or ":memory:". */
-  databasePath: string;
+  /** SQLite file, or ":memory:"; used when `database` is not given. */
+  databasePath?: string;
+  /** The database: a SQLite file or a PostgreSQL server (takes the place of `databasePath`). */
+  database?: StoreSettings;
   /** Folder of the built app, served at "/". */
   distDir?: string;
   /** Request log on standard output (or on `logStream`). */
@@ -39,13 +40,15 @@ export interface BackOfficeOptions {
   mailFrom?: string;
   /** Extra relay settings (a test CA, time limits). */
   smtp?: SmtpOptions;
+  /** How long the outbox sender's claim on a message lasts (tests shorten it). */
+  outboxClaimMs?: number;
   /** The clock (tests move it). */
   now?: () => number;
 }
 
 export interface BackOffice {
   app: FastifyInstance;
-  db: Database.Database;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -66,10 +69,14 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
  */
 export async function createBackOffice(options: BackOfficeOptions): Promise<BackOffice> {
   const now = options.now ?? Date.now;
-  // Hashing the demo PINs takes a moment; only a new database needs them.
-  const fresh = options.databasePath === ":memory:" || !existsSync(options.databasePath);
-  const hashes = options.seed === false || !fresh ? null : await demoPinHashes();
-  const { db } = openDatabase(options.databasePath, hashes ? (created) => seedDemo(created, hashes) : undefined);
+  if (options.distDir && !existsSync(resolve(options.distDir, "index.html"))) {
+    throw new Error(`No built app in ${resolve(options.distDir)} (index.html is missing).`);
+  }
+  const settings = options.database ?? { engine: "sqlite", path: options.databasePath ?? ":memory:" };
+  const store = await openStore(
+    settings,
+    options.seed === false ? undefined : async () => demoSeed(await demoPinHashes()),
+  );
 
   const app = Fastify({
     logger: options.logger
@@ -88,12 +95,17 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     requestTimeout: 30_000,
   }) as unknown as FastifyInstance;
 
-  const authorizations = new AuthorizationQueue(db, now);
   let sender: OutboxSender | null = null;
   if (options.smtpUrl) {
     sender = startOutboxSender(
-      db,
-      { smtpUrl: options.smtpUrl, from: options.mailFrom ?? "backoffice@localhost", smtp: options.smtp, now },
+      store,
+      {
+        smtpUrl: options.smtpUrl,
+        from: options.mailFrom ?? "backoffice@localhost",
+        smtp: options.smtp,
+        claimMs: options.outboxClaimMs,
+        now,
+      },
       app.log,
     );
   }
@@ -129,9 +141,8 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
       const missing = endpoint.params.filter((param) => !values.has(param));
       if (missing.length > 0) throw new QueryError(`Missing parameter ${missing.join(", ")}.`);
       const context: EndpointContext = {
-        db,
+        store,
         now,
-        authorizations,
         mailQueued: () => sender?.poke(),
         log: request.log,
       };
@@ -145,7 +156,6 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
 
   if (options.distDir) {
     const root = resolve(options.distDir);
-    if (!existsSync(resolve(root, "index.html"))) throw new Error(`No built app in ${root} (index.html is missing).`);
     await app.register(fastifyStatic, {
       root,
       // A list: with preCompressed on, a lone string is not looked up and "/" would be a 404 to any client that accepts br.
@@ -169,13 +179,13 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
   let closed = false;
   return {
     app,
-    db,
+    store,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
       await sender?.stop();
-      db.close();
+      await store.close();
     },
   };
 }

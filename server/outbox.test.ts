@@ -1,6 +1,9 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { CLAIM_MS, MAX_ATTEMPTS } from "./outbox";
 import { DEMO } from "./seed";
+import { openStore } from "./store";
+import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
 import { startTestServer, type TestServer } from "./test-server";
 
 /** A mail relay that speaks just enough SMTP, keeps what it receives, and can refuse recipients. */
@@ -55,31 +58,37 @@ function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
   return { received, listening, close: () => new Promise((done) => server.close(done)) };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resume) => setTimeout(resume, 10));
-}
-
 let office: TestServer | null = null;
 let relay: ReturnType<typeof fakeRelay> | null = null;
+const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   await office?.close();
+  office = null;
   await relay?.close();
+  relay = null;
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function outbox() {
-  return office!.db.prepare("SELECT to_address, sent_at, attempts, last_error FROM outbox").get() as {
-    to_address: string;
-    sent_at: number | null;
-    attempts: number;
-    last_error: string | null;
-  };
+/** The one outbox row, read before `until` polls it. */
+let last: { to_address: string; sent_at: number | null; attempts: number; last_error: string | null } | undefined;
+
+async function outbox() {
+  [last] = await office!.store.query<NonNullable<typeof last>>(
+    "SELECT to_address, sent_at, attempts, last_error FROM outbox",
+  );
+  return last!;
 }
 
-describe("the outbox sender", () => {
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((resume) => setTimeout(resume, 10));
+}
+
+describe.each(TEST_ENGINES)("the outbox sender on %s", (engine) => {
   it("sends a sale's receipt through the relay, signed in, and marks it sent", async () => {
     relay = fakeRelay();
     const port = await relay.listening;
     office = await startTestServer({
+      engine,
       smtpUrl: `smtp://pos%40relay:p%C3%A4ss@127.0.0.1:${port}`,
       mailFrom: "pos@bakery.com",
     });
@@ -92,7 +101,7 @@ describe("the outbox sender", () => {
       card_number: DEMO.cards.pin.number,
       seller_email: "till@bakery.com",
     });
-    await until(() => relay!.received.length > 0 && outbox().sent_at !== null);
+    await until(async () => relay!.received.length > 0 && (await outbox()).sent_at !== null);
     expect(relay.received).toHaveLength(1);
     const mail = relay.received[0]!;
     expect(mail).toMatchObject({
@@ -106,30 +115,75 @@ describe("the outbox sender", () => {
     const text = Buffer.from(body.replace(/\r\n/g, ""), "base64").toString("utf8");
     expect(text).toContain(`Authorization #: ${reply.ok && reply.text}`);
     expect(text).toContain("Crème brûlée");
-    expect(outbox()).toMatchObject({ attempts: 1, last_error: null });
+    expect(await outbox()).toMatchObject({ attempts: 1, last_error: null });
   });
 
   it("keeps a refused message queued with the relay's answer", async () => {
     relay = fakeRelay({ refuseRecipients: true });
     const port = await relay.listening;
-    office = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    office = await startTestServer({ engine, smtpUrl: `smtp://127.0.0.1:${port}` });
     await office.client.send("upd_user_email", {
       merchantNumber: DEMO.merchant.number,
       sellerEmail: "shop@bakery.com",
     });
     await office.client.send("send_email_verification", { email: "shop@bakery.com" });
-    await until(() => outbox().attempts > 0);
-    expect(outbox()).toMatchObject({ to_address: "shop@bakery.com", sent_at: null, attempts: 1 });
-    expect(outbox().last_error).toContain("550 no such user");
+    await until(async () => (await outbox()).attempts > 0);
+    expect(await outbox()).toMatchObject({ to_address: "shop@bakery.com", sent_at: null, attempts: 1 });
+    expect(last!.last_error).toContain("550 no such user");
   });
 
   it("leaves mail queued when no relay is configured", async () => {
-    office = await startTestServer();
+    office = await startTestServer({ engine });
     await office.client.send("upd_user_email", {
       merchantNumber: DEMO.merchant.number,
       sellerEmail: "shop@bakery.com",
     });
     await office.client.send("send_email_verification", { email: "shop@bakery.com" });
-    expect(outbox()).toMatchObject({ sent_at: null, attempts: 0 });
+    expect(await outbox()).toMatchObject({ sent_at: null, attempts: 0 });
+  });
+
+  it("shares the outbox between processes: each message goes out once", async () => {
+    relay = fakeRelay();
+    const port = await relay.listening;
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    const seeded = await startTestServer({ database: database.settings });
+    for (let i = 0; i < 30; i++) {
+      await seeded.client.send("authorize_pay_barter", {
+        merchant_number: DEMO.merchant.number,
+        internal_comment: "Client auth by PIN",
+        amount: "1",
+        desc: `Sale ${i}`,
+        sig: "0",
+        card_number: DEMO.cards.pin.number,
+        seller_email: `till${i}@bakery.com`,
+      });
+    }
+    await seeded.close();
+    const senders = await Promise.all(
+      [1, 2, 3].map(() => startTestServer({ database: database.settings, smtpUrl: `smtp://127.0.0.1:${port}` })),
+    );
+    for (const sender of senders) cleanups.push(() => sender.close());
+    await until(() => relay!.received.length >= 30);
+    await new Promise((resume) => setTimeout(resume, 100));
+    const recipients = relay.received.map((mail) => mail.to).sort();
+    expect(recipients).toEqual(Array.from({ length: 30 }, (_, i) => `<till${i}@bakery.com>`).sort());
+    expect(await senders[0]!.store.query("SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL")).toEqual([{ n: 0 }]);
+  });
+
+  it("sends a message again when the process that claimed it died before marking it", async () => {
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    const store = await openStore(database.settings);
+    cleanups.push(() => store.close());
+    await store.query(
+      "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES ('test', 'a@b.co', 's', 'b', 1)",
+    );
+    const now = 1_000_000;
+    const claimed = await store.claimMail(now, CLAIM_MS, MAX_ATTEMPTS);
+    expect(claimed).toMatchObject({ to_address: "a@b.co" });
+    // The claimant is gone without a word; nobody else takes the message until its claim runs out.
+    expect(await store.claimMail(now + CLAIM_MS - 1, CLAIM_MS, MAX_ATTEMPTS)).toBeNull();
+    expect(await store.claimMail(now + CLAIM_MS, CLAIM_MS, MAX_ATTEMPTS)).toEqual(claimed);
   });
 });

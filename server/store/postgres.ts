@@ -1,0 +1,523 @@
+/**
+ * The data-access module on PostgreSQL (pg, with a connection pool). Every statement is a named prepared statement,
+ * prepared once on each pooled connection. Money moves under row locks taken in account order, so concurrent charges
+ * on any number of processes wait for each other instead of overdrawing, and never deadlock.
+ */
+import pg from "pg";
+import { type AuthorizationOutcome, type AuthorizationRequest, checkSale, receiptMail } from "../ledger";
+import { canonicalCardNumber } from "../records";
+import { MIGRATIONS, newerSchemaError, SCHEMA_VERSION } from "./migrations";
+import { versionsFrom } from "./sqlite";
+import {
+  ACCOUNT_COLUMNS,
+  type AccountChanges,
+  type AccountRow,
+  type AuthorizationListRow,
+  CARD_COLUMNS,
+  type CardChanges,
+  type CardRow,
+  type ClaimedMail,
+  type Mail,
+  type MerchantListRow,
+  type MerchantRow,
+  type NewAccount,
+  type NewCard,
+  type OutboxRow,
+  type PinAttempt,
+  type PinHolder,
+  type SeedData,
+  type Store,
+  type TestMailOutcome,
+  VERSION_KEYS,
+  type VersionThresholds,
+} from "./store";
+
+/** BIGINT (money, times) and the NUMERIC of a sum come back as numbers: every figure stays far inside 2^53. */
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+} as pg.CustomTypesConfig;
+
+/** Key of the advisory lock that one process holds while it migrates. */
+const MIGRATION_LOCK = 7_346_201;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** A statement with its name: pg prepares it on a connection the first time that connection runs it. */
+function statement(name: string, text: string) {
+  return { name, text };
+}
+
+const pinStatements = (table: PinHolder) => ({
+  // Counting and the lock check are one statement: a lock that has run out starts a fresh count.
+  count: statement(
+    `${table}-pin-count`,
+    `UPDATE ${table} SET failed_pins = CASE WHEN locked_until <> 0 THEN 1 ELSE failed_pins + 1 END, locked_until = 0
+     WHERE id = $1 AND pin_hash IS NOT NULL AND locked_until <= $2 AND (locked_until <> 0 OR failed_pins < $3)
+     RETURNING pin_hash`,
+  ),
+  exists: statement(`${table}-pin-exists`, `SELECT pin_hash IS NOT NULL AS has_pin FROM ${table} WHERE id = $1`),
+  clear: statement(`${table}-pin-clear`, `UPDATE ${table} SET failed_pins = 0 WHERE id = $1`),
+  lock: statement(
+    `${table}-pin-lock`,
+    `UPDATE ${table} SET locked_until = $1 WHERE id = $2 AND failed_pins >= $3 AND locked_until = 0`,
+  ),
+});
+
+const SQL = {
+  merchantByNumber: statement("merchant-by-number", "SELECT * FROM merchants WHERE merchant_number = $1"),
+  cardByNumber: statement("card-by-number", "SELECT * FROM cards WHERE card_number = $1"),
+  account: statement("account", "SELECT * FROM accounts WHERE id = $1"),
+  accountExists: statement("account-exists", "SELECT 1 FROM accounts WHERE id = $1"),
+  settings: statement("settings", "SELECT key, value FROM settings WHERE key = ANY($1::text[])"),
+  putSetting: statement(
+    "put-setting",
+    "INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ),
+  setReceiptEmail: statement("set-receipt-email", "UPDATE merchants SET receipt_email = $1 WHERE id = $2"),
+  // Test e-mails to one address wait for each other here, so the once-a-minute check and the insert are one step.
+  lockAddress: statement("lock-address", "SELECT pg_advisory_xact_lock(hashtextextended('test-mail:' || $1, 0))"),
+  merchantByReceiptEmail: statement(
+    "merchant-by-receipt-email",
+    "SELECT a.name FROM merchants m JOIN accounts a ON a.id = m.account_id WHERE m.receipt_email = $1 ORDER BY m.id LIMIT 1",
+  ),
+  recentTestMail: statement(
+    "recent-test-mail",
+    "SELECT 1 FROM outbox WHERE to_address = $1 AND kind = 'test' AND created_at > $2 LIMIT 1",
+  ),
+  queueMail: statement(
+    "queue-mail",
+    "INSERT INTO outbox (kind, to_address, subject, body, auth_number, created_at) VALUES ($1, $2, $3, $4, $5, $6)",
+  ),
+  pins: { cards: pinStatements("cards"), merchants: pinStatements("merchants") },
+  // Both accounts of a sale, locked in id order: two sales in opposite directions cannot wait on each other.
+  lockAccounts: statement(
+    "lock-accounts",
+    "SELECT id, name, trade_cents FROM accounts WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE",
+  ),
+  moveMoney: statement(
+    "move-money",
+    "UPDATE accounts SET trade_cents = trade_cents + CASE WHEN id = $1 THEN -$3::bigint ELSE $3::bigint END WHERE id IN ($1, $2)",
+  ),
+  addAuthorization: statement(
+    "add-authorization",
+    `INSERT INTO authorizations (merchant_id, card_id, buyer_account_id, seller_account_id, amount_cents, amount_text,
+      description, internal_comment, signature, receipt_email, created_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING auth_number`,
+  ),
+  claimMail: statement(
+    "claim-mail",
+    `UPDATE outbox SET claimed_until = $1 WHERE id = (
+       SELECT id FROM outbox WHERE sent_at IS NULL AND attempts < $2 AND claimed_until <= $3 ORDER BY id LIMIT 1
+       FOR UPDATE SKIP LOCKED
+     ) RETURNING id, to_address, subject, body`,
+  ),
+  markSent: statement(
+    "mark-sent",
+    "UPDATE outbox SET sent_at = $1, attempts = attempts + 1, last_error = NULL, claimed_until = 0 WHERE id = $2",
+  ),
+  markFailed: statement(
+    "mark-failed",
+    "UPDATE outbox SET attempts = attempts + 1, last_error = $1, claimed_until = 0 WHERE id = $2",
+  ),
+  listOutbox: statement(
+    "list-outbox",
+    `SELECT id, kind, to_address, subject, body, auth_number, created_at, sent_at, attempts, last_error
+     FROM outbox ORDER BY id DESC LIMIT $1`,
+  ),
+  listAccounts: statement("list-accounts", "SELECT * FROM accounts ORDER BY id"),
+  addAccount: statement(
+    "add-account",
+    "INSERT INTO accounts (name, trade_cents, fees_cents, status, available_cents) VALUES ($1, $2, $3, $4, $5) RETURNING id",
+  ),
+  setAccountBroker: statement("set-account-broker", "UPDATE accounts SET broker_info = $1 WHERE id = $2"),
+  updateAccount: Object.fromEntries(
+    ACCOUNT_COLUMNS.map((column) => [
+      column,
+      statement(`update-account-${column}`, `UPDATE accounts SET ${column} = $1 WHERE id = $2`),
+    ]),
+  ) as Record<(typeof ACCOUNT_COLUMNS)[number], { name: string; text: string }>,
+  listMerchants: statement(
+    "list-merchants",
+    `SELECT m.merchant_number, a.id AS account, a.name, m.receipt_email, m.failed_pins, m.locked_until
+     FROM merchants m JOIN accounts a ON a.id = m.account_id ORDER BY m.id`,
+  ),
+  addMerchant: statement(
+    "add-merchant",
+    "INSERT INTO merchants (merchant_number, pin_hash, account_id, receipt_email) VALUES ($1, $2, $3, $4) RETURNING id",
+  ),
+  setMerchantPin: statement(
+    "set-merchant-pin",
+    "UPDATE merchants SET pin_hash = $1, failed_pins = 0, locked_until = 0 WHERE id = $2",
+  ),
+  setBroker: statement(
+    "set-broker",
+    "UPDATE accounts SET broker_info = $1 WHERE id = (SELECT account_id FROM merchants WHERE id = $2)",
+  ),
+  listCards: statement(
+    "list-cards",
+    "SELECT c.*, a.name AS account_name FROM cards c JOIN accounts a ON a.id = c.account_id ORDER BY c.card_number",
+  ),
+  addCard: statement(
+    "add-card",
+    `INSERT INTO cards (card_number, account_id, name_on_card, expiry, cvv, pin_hash, signature_override, active,
+      prov_id, signing_authority) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+  ),
+  setCardPin: statement(
+    "set-card-pin",
+    "UPDATE cards SET pin_hash = $1, failed_pins = 0, locked_until = 0 WHERE id = $2",
+  ),
+  updateCard: Object.fromEntries(
+    CARD_COLUMNS.map((column) => [
+      column,
+      statement(`update-card-${column}`, `UPDATE cards SET ${column} = $1 WHERE id = $2`),
+    ]),
+  ) as Record<(typeof CARD_COLUMNS)[number], { name: string; text: string }>,
+  listAuthorizations: statement(
+    "list-authorizations",
+    `SELECT z.auth_number, z.created_at, m.merchant_number, c.card_number, z.amount_cents, z.amount_text,
+       z.internal_comment, z.description, length(z.signature) AS sig_length, z.receipt_email
+     FROM authorizations z JOIN merchants m ON m.id = z.merchant_id JOIN cards c ON c.id = z.card_id
+     WHERE $1::int IS NULL OR m.id = $1 ORDER BY z.auth_number DESC LIMIT $2`,
+  ),
+};
+
+async function rows<Row>(db: Queryable, sql: { name: string; text: string }, values: unknown[] = []): Promise<Row[]> {
+  return (await db.query({ ...sql, values })).rows as Row[];
+}
+
+async function first<Row>(
+  db: Queryable,
+  sql: { name: string; text: string },
+  values: unknown[] = [],
+): Promise<Row | undefined> {
+  return (await rows<Row>(db, sql, values))[0];
+}
+
+function cardValues(card: NewCard): unknown[] {
+  return [
+    card.cardNumber,
+    card.accountId,
+    card.nameOnCard,
+    card.expiry,
+    card.cvv,
+    card.pinHash,
+    card.signatureOverride ? 1 : 0,
+    card.active === false ? 0 : 1,
+    card.provId ?? 0,
+    card.signingAuthority === false ? 0 : 1,
+  ];
+}
+
+/** Runs `work` in one transaction on one pooled connection; rolls back on any error. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** The database URL with its password masked, for messages and the start-up banner. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(a database URL that does not parse)";
+  }
+}
+
+/**
+ * Connects to the database at `url`, checks that commits are durable, and migrates it under an advisory lock, so
+ * that several processes starting at once migrate it once. A new database gets the rows `seed` gives, in the same
+ * transaction.
+ */
+export async function openPostgresStore(
+  url: string,
+  poolSize: number,
+  seed?: () => Promise<SeedData>,
+): Promise<PostgresStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A reply is written only after its commit is on disk: no server or role setting can turn that off here.
+    options: "-c synchronous_commit=on",
+  });
+  // An idle connection that breaks is dropped from the pool; without a listener the error would end the process.
+  pool.on("error", () => undefined);
+  try {
+    await inTransaction(pool, async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+      const found = (await client.query("SELECT version FROM schema_version")).rows[0] as
+        | { version: number }
+        | undefined;
+      const version = found?.version ?? 0;
+      if (version > SCHEMA_VERSION) throw newerSchemaError(version);
+      for (let step = version; step < SCHEMA_VERSION; step++) await client.query(MIGRATIONS[step]!.postgres);
+      if (!found) await client.query("INSERT INTO schema_version (version) VALUES ($1)", [SCHEMA_VERSION]);
+      else if (version !== SCHEMA_VERSION)
+        await client.query("UPDATE schema_version SET version = $1", [SCHEMA_VERSION]);
+      if (version === 0 && seed) await writeSeed(client, await seed());
+    });
+    const setting = (await pool.query("SHOW synchronous_commit")).rows[0] as { synchronous_commit: string };
+    if (setting.synchronous_commit !== "on") {
+      throw new Error(`synchronous_commit is ${setting.synchronous_commit}; the back office needs it on.`);
+    }
+  } catch (error) {
+    await pool.end();
+    throw new Error(`PostgreSQL at ${shownUrl(url)}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return new PostgresStore(pool);
+}
+
+async function writeSeed(client: pg.PoolClient, data: SeedData): Promise<void> {
+  for (const account of data.accounts) {
+    const { id } = (await first<{ id: number }>(client, SQL.addAccount, [
+      account.name,
+      account.tradeCents,
+      account.feesCents,
+      account.status,
+      account.availableCents,
+    ]))!;
+    if (account.brokerInfo) await client.query({ ...SQL.setAccountBroker, values: [account.brokerInfo, id] });
+    for (const merchant of account.merchants) {
+      await client.query({ ...SQL.addMerchant, values: [merchant.merchantNumber, merchant.pinHash, id, null] });
+    }
+    for (const card of account.cards) {
+      await client.query({ ...SQL.addCard, values: cardValues({ ...card, accountId: id }) });
+    }
+  }
+  await writeVersions(client, data.versions);
+}
+
+async function writeVersions(client: Queryable, versions: VersionThresholds): Promise<void> {
+  for (const [field, key] of Object.entries(VERSION_KEYS)) {
+    await client.query({ ...SQL.putSetting, values: [key, String(versions[field as keyof VersionThresholds])] });
+  }
+}
+
+/** The PostgreSQL store. */
+export class PostgresStore implements Store {
+  readonly engine = "postgres" as const;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  findMerchant(merchantNumber: string): Promise<MerchantRow | undefined> {
+    return first<MerchantRow>(this.pool, SQL.merchantByNumber, [merchantNumber.trim()]);
+  }
+
+  findCard(cardNumber: string): Promise<CardRow | undefined> {
+    return first<CardRow>(this.pool, SQL.cardByNumber, [cardNumber]);
+  }
+
+  async getAccount(id: number): Promise<AccountRow> {
+    return (await first<AccountRow>(this.pool, SQL.account, [id]))!;
+  }
+
+  async getVersions(): Promise<VersionThresholds> {
+    return versionsFrom(await rows(this.pool, SQL.settings, [Object.values(VERSION_KEYS)]));
+  }
+
+  setVersions(versions: VersionThresholds): Promise<void> {
+    return inTransaction(this.pool, (client) => writeVersions(client, versions));
+  }
+
+  async setReceiptEmail(merchantId: number, email: string): Promise<void> {
+    await rows(this.pool, SQL.setReceiptEmail, [email, merchantId]);
+  }
+
+  queueTestMail(
+    email: string,
+    now: number,
+    intervalMs: number,
+    compose: (accountName: string) => Mail,
+  ): Promise<TestMailOutcome> {
+    return inTransaction(this.pool, async (client) => {
+      const merchant = await first<{ name: string }>(client, SQL.merchantByReceiptEmail, [email]);
+      if (!merchant) return "unregistered";
+      await rows(client, SQL.lockAddress, [email]);
+      if (await first(client, SQL.recentTestMail, [email, now - intervalMs])) return "recent";
+      await queueMail(client, compose(merchant.name), now);
+      return "queued";
+    });
+  }
+
+  async beginPinAttempt(
+    holder: PinHolder,
+    id: number | null,
+    now: number,
+    maxWrong: number,
+  ): Promise<PinAttempt | null> {
+    const pins = SQL.pins[holder];
+    const counted = await first<{ pin_hash: string }>(this.pool, pins.count, [id, now, maxWrong]);
+    if (counted) return { hash: counted.pin_hash, counted: true };
+    const row = await first<{ has_pin: boolean }>(this.pool, pins.exists, [id]);
+    return row?.has_pin ? null : { hash: null, counted: false };
+  }
+
+  async finishPinAttempt(holder: PinHolder, id: number, ok: boolean, until: number, maxWrong: number): Promise<void> {
+    const pins = SQL.pins[holder];
+    if (ok) await rows(this.pool, pins.clear, [id]);
+    else await rows(this.pool, pins.lock, [until, id, maxWrong]);
+  }
+
+  authorize(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome> {
+    return inTransaction(this.pool, async (client): Promise<AuthorizationOutcome> => {
+      const cardNumber = canonicalCardNumber(request.cardNumber);
+      const sale = checkSale(
+        await first<MerchantRow>(client, SQL.merchantByNumber, [request.merchantNumber.trim()]),
+        cardNumber === null ? undefined : await first<CardRow>(client, SQL.cardByNumber, [cardNumber]),
+        request,
+        now,
+      );
+      if ("declined" in sale) return sale;
+      const { merchant, card, cents, receiptTo } = sale;
+      const accounts = await rows<{ id: number; name: string; trade_cents: number }>(client, SQL.lockAccounts, [
+        [card.account_id, merchant.account_id],
+      ]);
+      const buyer = accounts.find((account) => account.id === card.account_id)!;
+      const seller = accounts.find((account) => account.id === merchant.account_id)!;
+      // The balance read under the lock is the latest committed one, and no other charge can change it before ours.
+      if (buyer.trade_cents < cents) return { declined: "insufficient funds" };
+      await rows(client, SQL.moveMoney, [buyer.id, seller.id, cents]);
+      const { auth_number: authNumber } = (await first<{ auth_number: number }>(client, SQL.addAuthorization, [
+        merchant.id,
+        card.id,
+        buyer.id,
+        seller.id,
+        cents,
+        request.amount,
+        request.description,
+        request.internalComment,
+        request.signature,
+        receiptTo,
+        now,
+      ]))!;
+      if (receiptTo) {
+        await queueMail(client, receiptMail({ ...sale, receiptTo }, authNumber, request, seller, buyer, now), now);
+      }
+      return { authNumber };
+    });
+  }
+
+  async claimMail(now: number, leaseMs: number, maxAttempts: number): Promise<ClaimedMail | null> {
+    return (await first<ClaimedMail>(this.pool, SQL.claimMail, [now + leaseMs, maxAttempts, now])) ?? null;
+  }
+
+  async markMailSent(id: number, now: number): Promise<void> {
+    await rows(this.pool, SQL.markSent, [now, id]);
+  }
+
+  async markMailFailed(id: number, error: string): Promise<void> {
+    await rows(this.pool, SQL.markFailed, [error, id]);
+  }
+
+  listOutbox(limit: number): Promise<OutboxRow[]> {
+    return rows<OutboxRow>(this.pool, SQL.listOutbox, [limit]);
+  }
+
+  listAccounts(): Promise<AccountRow[]> {
+    return rows<AccountRow>(this.pool, SQL.listAccounts);
+  }
+
+  async accountExists(id: number): Promise<boolean> {
+    return (await first(this.pool, SQL.accountExists, [id])) !== undefined;
+  }
+
+  async addAccount(account: NewAccount): Promise<number> {
+    const row = await first<{ id: number }>(this.pool, SQL.addAccount, [
+      account.name,
+      account.tradeCents ?? 0,
+      account.feesCents ?? 0,
+      account.status ?? "",
+      account.availableCents ?? 0,
+    ]);
+    return row!.id;
+  }
+
+  updateAccount(id: number, changes: AccountChanges): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      for (const column of ACCOUNT_COLUMNS) {
+        if (changes[column] !== undefined) await rows(client, SQL.updateAccount[column], [changes[column], id]);
+      }
+    });
+  }
+
+  listMerchants(): Promise<MerchantListRow[]> {
+    return rows<MerchantListRow>(this.pool, SQL.listMerchants);
+  }
+
+  async addMerchant(merchant: {
+    merchantNumber: string;
+    pinHash: string;
+    accountId: number;
+    receiptEmail?: string | null;
+  }): Promise<number> {
+    const row = await first<{ id: number }>(this.pool, SQL.addMerchant, [
+      merchant.merchantNumber,
+      merchant.pinHash,
+      merchant.accountId,
+      merchant.receiptEmail ?? null,
+    ]);
+    return row!.id;
+  }
+
+  async setMerchantPin(id: number, pinHash: string): Promise<void> {
+    await rows(this.pool, SQL.setMerchantPin, [pinHash, id]);
+  }
+
+  async setBrokerInfo(merchantId: number, markup: string): Promise<void> {
+    await rows(this.pool, SQL.setBroker, [markup, merchantId]);
+  }
+
+  listCards(): Promise<(CardRow & { account_name: string })[]> {
+    return rows(this.pool, SQL.listCards);
+  }
+
+  async addCard(card: NewCard): Promise<number> {
+    return (await first<{ id: number }>(this.pool, SQL.addCard, cardValues(card)))!.id;
+  }
+
+  async setCardPin(id: number, pinHash: string | null): Promise<void> {
+    await rows(this.pool, SQL.setCardPin, [pinHash, id]);
+  }
+
+  updateCard(id: number, changes: CardChanges): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      for (const column of CARD_COLUMNS) {
+        if (changes[column] !== undefined) await rows(client, SQL.updateCard[column], [changes[column], id]);
+      }
+    });
+  }
+
+  listAuthorizations(merchantId: number | null, limit: number): Promise<AuthorizationListRow[]> {
+    return rows<AuthorizationListRow>(this.pool, SQL.listAuthorizations, [merchantId, limit]);
+  }
+
+  async query<Row = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<Row[]> {
+    let index = 0;
+    const text = sql.replace(/\?/g, () => `$${++index}`);
+    return (await this.pool.query(text, params)).rows as Row[];
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function queueMail(client: Queryable, mail: Mail, now: number): Promise<void> {
+  await rows(client, SQL.queueMail, [mail.kind, mail.to, mail.subject, mail.body, mail.authNumber ?? null, now]);
+}
