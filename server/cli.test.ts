@@ -292,7 +292,9 @@ describe.skipIf(!TEST_ENGINES.includes("postgres"))("operator commands on Postgr
       const run = async (args: string[]) => {
         let out = "";
         const status = await runCli(args, {
-          out: (text) => void (out += text),
+          out: (text) => {
+            out += text;
+          },
           err: () => undefined,
           env: database.env,
         });
