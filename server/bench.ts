@@ -20,6 +20,7 @@ import { requestAddress } from "../src/core/service-client";
 import type { AuthorizationRequest } from "./ledger";
 import { DEMO, demoPinHashes, demoSeed } from "./seed";
 import { openStore, type Store, type StoreSettings } from "./store";
+import type { PostgresStore } from "./store/postgres";
 import type { SqliteStore } from "./store/sqlite";
 import { startChildServer } from "./test-server";
 
@@ -90,14 +91,14 @@ function rawSqlite(store: SqliteStore, seconds: number): Run {
 }
 
 /** PostgreSQL: `committers` loops, each committing one ledger transaction after the other, for `seconds`. */
-async function rawPostgres(store: Store, committers: number, seconds: number): Promise<Run> {
+async function rawPostgres(store: PostgresStore, committers: number, seconds: number): Promise<Run> {
   const latencies: number[] = [];
   const start = performance.now();
   const end = start + seconds * 1000;
   const committer = async () => {
     while (performance.now() < end) {
       const sent = performance.now();
-      const outcome = await store.authorize(sale, Date.now());
+      const outcome = await store.authorizeAlone(sale, Date.now());
       if (!("authNumber" in outcome)) throw new Error(`The raw run was declined: ${outcome.declined}.`);
       latencies.push(performance.now() - sent);
     }
@@ -262,7 +263,7 @@ async function postgresRuns(serverUrl: string, connections: number, seconds: num
   });
   try {
     for (const name of names) await admin.query(`CREATE DATABASE ${name}`);
-    const raw = await freshStore({ engine: "postgres", url: urls[0]!, poolSize: connections });
+    const raw = (await freshStore({ engine: "postgres", url: urls[0]!, poolSize: connections })) as PostgresStore;
     const [setting] = await raw.query<{ synchronous_commit: string }>("SHOW synchronous_commit");
     if (setting!.synchronous_commit !== "on") throw new Error("synchronous_commit is not on.");
     const rawBefore = await ledgerTotal(raw);

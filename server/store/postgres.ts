@@ -1,10 +1,17 @@
 /**
  * The data-access module on PostgreSQL (pg, with a connection pool). Every statement is a named prepared statement,
  * prepared once on each pooled connection. Money moves under row locks taken in account order, so concurrent charges
- * on any number of processes wait for each other instead of overdrawing, and never deadlock.
+ * on any number of processes wait for each other instead of overdrawing, and never deadlock; sales that arrive
+ * together are committed together.
  */
 import pg from "pg";
-import { type AuthorizationOutcome, type AuthorizationRequest, checkSale, receiptMail } from "../ledger";
+import {
+  type AcceptedSale,
+  type AuthorizationOutcome,
+  type AuthorizationRequest,
+  checkSale,
+  receiptMail,
+} from "../ledger";
 import { canonicalCardNumber } from "../records";
 import { MIGRATIONS, newerSchemaError, SCHEMA_VERSION } from "./migrations";
 import { versionsFrom } from "./sqlite";
@@ -92,20 +99,36 @@ const SQL = {
     "INSERT INTO outbox (kind, to_address, subject, body, auth_number, created_at) VALUES ($1, $2, $3, $4, $5, $6)",
   ),
   pins: { cards: pinStatements("cards"), merchants: pinStatements("merchants") },
-  // Both accounts of a sale, locked in id order: two sales in opposite directions cannot wait on each other.
+  merchantsByNumber: statement(
+    "merchants-by-number",
+    "SELECT * FROM merchants WHERE merchant_number = ANY($1::text[])",
+  ),
+  cardsByNumber: statement("cards-by-number", "SELECT * FROM cards WHERE card_number = ANY($1::text[])"),
+  // Every account of a batch of sales, locked in id order: two batches cannot wait on each other.
   lockAccounts: statement(
     "lock-accounts",
     "SELECT id, name, trade_cents FROM accounts WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE",
   ),
+  authNumbers: statement(
+    "auth-numbers",
+    "SELECT nextval(pg_get_serial_sequence('authorizations', 'auth_number')) AS n FROM generate_series(1, $1)",
+  ),
   moveMoney: statement(
     "move-money",
-    "UPDATE accounts SET trade_cents = trade_cents + CASE WHEN id = $1 THEN -$3::bigint ELSE $3::bigint END WHERE id IN ($1, $2)",
+    `UPDATE accounts SET trade_cents = trade_cents + change.cents
+     FROM unnest($1::int[], $2::bigint[]) AS change (id, cents) WHERE accounts.id = change.id`,
   ),
-  addAuthorization: statement(
-    "add-authorization",
-    `INSERT INTO authorizations (merchant_id, card_id, buyer_account_id, seller_account_id, amount_cents, amount_text,
-      description, internal_comment, signature, receipt_email, created_at)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING auth_number`,
+  addAuthorizations: statement(
+    "add-authorizations",
+    `INSERT INTO authorizations (auth_number, merchant_id, card_id, buyer_account_id, seller_account_id, amount_cents,
+      amount_text, description, internal_comment, signature, receipt_email, created_at)
+     SELECT * FROM unnest($1::bigint[], $2::int[], $3::int[], $4::int[], $5::int[], $6::bigint[], $7::text[], $8::text[],
+      $9::text[], $10::text[], $11::text[], $12::bigint[])`,
+  ),
+  queueMails: statement(
+    "queue-mails",
+    `INSERT INTO outbox (kind, to_address, subject, body, auth_number, created_at)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[])`,
   ),
   claimMail: statement(
     "claim-mail",
@@ -313,7 +336,11 @@ async function writeVersions(client: Queryable, versions: VersionThresholds): Pr
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
 
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly authorizations: BatchQueue;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.authorizations = new BatchQueue(pool);
+  }
 
   findMerchant(merchantNumber: string): Promise<MerchantRow | undefined> {
     return first<MerchantRow>(this.pool, SQL.merchantByNumber, [merchantNumber.trim()]);
@@ -375,42 +402,13 @@ export class PostgresStore implements Store {
   }
 
   authorize(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome> {
-    return inTransaction(this.pool, async (client): Promise<AuthorizationOutcome> => {
-      const cardNumber = canonicalCardNumber(request.cardNumber);
-      const sale = checkSale(
-        await first<MerchantRow>(client, SQL.merchantByNumber, [request.merchantNumber.trim()]),
-        cardNumber === null ? undefined : await first<CardRow>(client, SQL.cardByNumber, [cardNumber]),
-        request,
-        now,
-      );
-      if ("declined" in sale) return sale;
-      const { merchant, card, cents, receiptTo } = sale;
-      const accounts = await rows<{ id: number; name: string; trade_cents: number }>(client, SQL.lockAccounts, [
-        [card.account_id, merchant.account_id],
-      ]);
-      const buyer = accounts.find((account) => account.id === card.account_id)!;
-      const seller = accounts.find((account) => account.id === merchant.account_id)!;
-      // The balance read under the lock is the latest committed one, and no other charge can change it before ours.
-      if (buyer.trade_cents < cents) return { declined: "insufficient funds" };
-      await rows(client, SQL.moveMoney, [buyer.id, seller.id, cents]);
-      const { auth_number: authNumber } = (await first<{ auth_number: number }>(client, SQL.addAuthorization, [
-        merchant.id,
-        card.id,
-        buyer.id,
-        seller.id,
-        cents,
-        request.amount,
-        request.description,
-        request.internalComment,
-        request.signature,
-        receiptTo,
-        now,
-      ]))!;
-      if (receiptTo) {
-        await queueMail(client, receiptMail({ ...sale, receiptTo }, authNumber, request, seller, buyer, now), now);
-      }
-      return { authNumber };
-    });
+    return this.authorizations.authorize(request, now);
+  }
+
+  /** One sale in a transaction of its own: the driver's rate without group commit. */
+  async authorizeAlone(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome> {
+    const [outcome] = await inTransaction(this.pool, (client) => authorizeBatch(client, [{ request, now }]));
+    return outcome!;
   }
 
   async claimMail(now: number, leaseMs: number, maxAttempts: number): Promise<ClaimedMail | null> {
@@ -514,10 +512,181 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.authorizations.drain();
     await this.pool.end();
   }
 }
 
 async function queueMail(client: Queryable, mail: Mail, now: number): Promise<void> {
   await rows(client, SQL.queueMail, [mail.kind, mail.to, mail.subject, mail.body, mail.authNumber ?? null, now]);
+}
+
+/** A sale waiting for its batch. */
+interface Pending {
+  request: AuthorizationRequest;
+  now: number;
+}
+
+/**
+ * Authorizes a batch of sales inside the caller's transaction, each seeing the balances the ones before it left. The
+ * accounts of all of them are locked at once, in id order, and the balances are checked under that lock, so no other
+ * transaction on any process can spend the same money meanwhile. A fixed number of statements whatever the batch's
+ * size.
+ */
+async function authorizeBatch(client: pg.PoolClient, items: Pending[]): Promise<AuthorizationOutcome[]> {
+  const cardNumbers = items.map((item) => canonicalCardNumber(item.request.cardNumber));
+  const merchantNumbers = items.map((item) => item.request.merchantNumber.trim());
+  const merchants = new Map(
+    (await rows<MerchantRow>(client, SQL.merchantsByNumber, [merchantNumbers])).map((row) => [
+      row.merchant_number,
+      row,
+    ]),
+  );
+  const cards = new Map(
+    (await rows<CardRow>(client, SQL.cardsByNumber, [cardNumbers.filter((number) => number !== null)])).map((row) => [
+      row.card_number,
+      row,
+    ]),
+  );
+  const sales = items.map((item, index) => {
+    const card = cardNumbers[index] === null ? undefined : cards.get(cardNumbers[index]!);
+    return checkSale(merchants.get(merchantNumbers[index]!), card, item.request, item.now);
+  });
+  const accepted = sales.filter((sale): sale is AcceptedSale => !("declined" in sale));
+  if (accepted.length === 0) return sales as AuthorizationOutcome[];
+
+  const ids = [...new Set(accepted.flatMap((sale) => [sale.card.account_id, sale.merchant.account_id]))];
+  const accounts = new Map(
+    (await rows<{ id: number; name: string; trade_cents: number }>(client, SQL.lockAccounts, [ids])).map((row) => [
+      row.id,
+      row,
+    ]),
+  );
+  const balance = new Map([...accounts.values()].map((account) => [account.id, account.trade_cents]));
+  const approved: { index: number; sale: AcceptedSale }[] = [];
+  const outcomes: (AuthorizationOutcome | null)[] = sales.map((sale) => ("declined" in sale ? sale : null));
+  sales.forEach((sale, index) => {
+    if ("declined" in sale) return;
+    const buyer = sale.card.account_id;
+    const seller = sale.merchant.account_id;
+    if (balance.get(buyer)! < sale.cents) {
+      outcomes[index] = { declined: "insufficient funds" };
+      return;
+    }
+    balance.set(buyer, balance.get(buyer)! - sale.cents);
+    balance.set(seller, balance.get(seller)! + sale.cents);
+    approved.push({ index, sale });
+  });
+  if (approved.length === 0) return outcomes as AuthorizationOutcome[];
+
+  const numbers = (await rows<{ n: number }>(client, SQL.authNumbers, [approved.length])).map((row) => row.n);
+  numbers.sort((a, b) => a - b);
+  const changed = [...balance].filter(([id, cents]) => cents !== accounts.get(id)!.trade_cents);
+  await rows(client, SQL.moveMoney, [
+    changed.map(([id]) => id),
+    changed.map(([id, cents]) => cents - accounts.get(id)!.trade_cents),
+  ]);
+  const column = <T>(pick: (entry: { index: number; sale: AcceptedSale }) => T) => approved.map(pick);
+  await rows(client, SQL.addAuthorizations, [
+    numbers,
+    column(({ sale }) => sale.merchant.id),
+    column(({ sale }) => sale.card.id),
+    column(({ sale }) => sale.card.account_id),
+    column(({ sale }) => sale.merchant.account_id),
+    column(({ sale }) => sale.cents),
+    column(({ index }) => items[index]!.request.amount),
+    column(({ index }) => items[index]!.request.description),
+    column(({ index }) => items[index]!.request.internalComment),
+    column(({ index }) => items[index]!.request.signature),
+    column(({ sale }) => sale.receiptTo),
+    column(({ index }) => items[index]!.now),
+  ]);
+  const mails: { mail: Mail; now: number }[] = [];
+  approved.forEach(({ index, sale }, position) => {
+    const authNumber = numbers[position]!;
+    outcomes[index] = { authNumber };
+    if (sale.receiptTo) {
+      const { request, now } = items[index]!;
+      const seller = accounts.get(sale.merchant.account_id)!;
+      const buyer = accounts.get(sale.card.account_id)!;
+      mails.push({
+        mail: receiptMail({ ...sale, receiptTo: sale.receiptTo }, authNumber, request, seller, buyer, now),
+        now,
+      });
+    }
+  });
+  if (mails.length > 0) {
+    await rows(client, SQL.queueMails, [
+      mails.map(({ mail }) => mail.kind),
+      mails.map(({ mail }) => mail.to),
+      mails.map(({ mail }) => mail.subject),
+      mails.map(({ mail }) => mail.body),
+      mails.map(({ mail }) => mail.authNumber ?? null),
+      mails.map(({ now }) => now),
+    ]);
+  }
+  return outcomes as AuthorizationOutcome[];
+}
+
+/**
+ * Runs authorizations in group commits: sales that arrive while a batch is being committed wait for the next one,
+ * so that a burst costs one commit (one flush of the write-ahead log) per batch instead of one per sale. A reply is
+ * only given once its batch is committed. When a batch fails, each of its sales is tried again alone, so that a
+ * fault in one does not fail the others.
+ */
+class BatchQueue {
+  private pending: (Pending & {
+    resolve: (outcome: AuthorizationOutcome) => void;
+    reject: (error: unknown) => void;
+  })[] = [];
+  private running = 0;
+  private idle: (() => void)[] = [];
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly maxBatch = 256,
+    /** Two batches at a time: one is filled and run while the other waits for its commit. */
+    private readonly maxRunning = 2,
+  ) {}
+
+  /** Queues one sale; resolves with its outcome once it is committed. */
+  authorize(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ request, now, resolve, reject });
+      this.next();
+    });
+  }
+
+  /** Resolves once every queued sale is committed (before the pool closes). */
+  drain(): Promise<void> {
+    if (this.running === 0 && this.pending.length === 0) return Promise.resolve();
+    return new Promise((done) => this.idle.push(done));
+  }
+
+  private next(): void {
+    while (this.running < this.maxRunning && this.pending.length > 0) {
+      const items = this.pending.splice(0, this.maxBatch);
+      this.running++;
+      void this.run(items).finally(() => {
+        this.running--;
+        this.next();
+        if (this.running === 0 && this.pending.length === 0) for (const done of this.idle.splice(0)) done();
+      });
+    }
+  }
+
+  private async run(items: BatchQueue["pending"]): Promise<void> {
+    try {
+      const outcomes = await inTransaction(this.pool, (client) => authorizeBatch(client, items));
+      items.forEach((item, index) => {
+        item.resolve(outcomes[index]!);
+      });
+    } catch (error) {
+      if (items.length === 1) {
+        items[0]!.reject(error);
+        return;
+      }
+      for (const item of items) await this.run([item]);
+    }
+  }
 }
