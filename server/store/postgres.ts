@@ -14,7 +14,6 @@ import {
 } from "../ledger";
 import { canonicalCardNumber } from "../records";
 import { MIGRATIONS, newerSchemaError, SCHEMA_VERSION } from "./migrations";
-import { versionsFrom } from "./sqlite";
 import {
   ACCOUNT_COLUMNS,
   type AccountChanges,
@@ -24,6 +23,7 @@ import {
   type CardChanges,
   type CardRow,
   type ClaimedMail,
+  cardValues,
   type Mail,
   type MerchantListRow,
   type MerchantRow,
@@ -37,6 +37,7 @@ import {
   type TestMailOutcome,
   VERSION_KEYS,
   type VersionThresholds,
+  versionsFrom,
 } from "./store";
 
 /** BIGINT (money, times) and the NUMERIC of a sum come back as numbers: every figure stays far inside 2^53. */
@@ -217,21 +218,6 @@ async function first<Row>(
   values: unknown[] = [],
 ): Promise<Row | undefined> {
   return (await rows<Row>(db, sql, values))[0];
-}
-
-function cardValues(card: NewCard): unknown[] {
-  return [
-    card.cardNumber,
-    card.accountId,
-    card.nameOnCard,
-    card.expiry,
-    card.cvv,
-    card.pinHash,
-    card.signatureOverride ? 1 : 0,
-    card.active === false ? 0 : 1,
-    card.provId ?? 0,
-    card.signingAuthority === false ? 0 : 1,
-  ];
 }
 
 /** Runs `work` in one transaction on one pooled connection; rolls back on any error. */

@@ -14,6 +14,7 @@ import {
   type CardChanges,
   type CardRow,
   type ClaimedMail,
+  cardValues,
   type Mail,
   type MerchantListRow,
   type MerchantRow,
@@ -27,6 +28,7 @@ import {
   type TestMailOutcome,
   VERSION_KEYS,
   type VersionThresholds,
+  versionsFrom,
 } from "./store";
 
 type Db = Database.Database;
@@ -83,21 +85,6 @@ function writeSeed(db: Db, data: SeedData): void {
     for (const card of account.cards) statements.addCard.get(...cardValues({ ...card, accountId: id }));
   }
   writeVersions(statements, data.versions);
-}
-
-function cardValues(card: NewCard): unknown[] {
-  return [
-    card.cardNumber,
-    card.accountId,
-    card.nameOnCard,
-    card.expiry,
-    card.cvv,
-    card.pinHash,
-    card.signatureOverride ? 1 : 0,
-    card.active === false ? 0 : 1,
-    card.provId ?? 0,
-    card.signingAuthority === false ? 0 : 1,
-  ];
 }
 
 function writeVersions(statements: Statements, versions: VersionThresholds): void {
@@ -439,16 +426,6 @@ export class SqliteStore implements Store {
     await this.authorizations.drain();
     this.db.close();
   }
-}
-
-/** The thresholds from their settings rows; a database without them answers 0 for each, which opens no dialog. */
-export function versionsFrom(rows: { key: string; value: string }[]): VersionThresholds {
-  const byKey = new Map(rows.map((row) => [row.key, Number(row.value)]));
-  return {
-    deprecated: byKey.get(VERSION_KEYS.deprecated) ?? 0,
-    warning: byKey.get(VERSION_KEYS.warning) ?? 0,
-    current: byKey.get(VERSION_KEYS.current) ?? 0,
-  };
 }
 
 /**

@@ -258,3 +258,29 @@ export const CARD_COLUMNS = [
 
 /** The version thresholds' keys in the settings table. */
 export const VERSION_KEYS = { deprecated: "deprecated_ver", warning: "warning_ver", current: "current_ver" } as const;
+
+/** A new card's values in the column order of the INSERT both engines use. */
+export function cardValues(card: NewCard): unknown[] {
+  return [
+    card.cardNumber,
+    card.accountId,
+    card.nameOnCard,
+    card.expiry,
+    card.cvv,
+    card.pinHash,
+    card.signatureOverride ? 1 : 0,
+    card.active === false ? 0 : 1,
+    card.provId ?? 0,
+    card.signingAuthority === false ? 0 : 1,
+  ];
+}
+
+/** The thresholds from their settings rows; a database without them answers 0 for each, which opens no dialog. */
+export function versionsFrom(rows: { key: string; value: string }[]): VersionThresholds {
+  const byKey = new Map(rows.map((row) => [row.key, Number(row.value)]));
+  return {
+    deprecated: byKey.get(VERSION_KEYS.deprecated) ?? 0,
+    warning: byKey.get(VERSION_KEYS.warning) ?? 0,
+    current: byKey.get(VERSION_KEYS.current) ?? 0,
+  };
+}
