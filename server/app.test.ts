@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBackOffice } from "./app";
 import { DEMO } from "./seed";
 import { openStore } from "./store";
-import { SCHEMA_VERSION } from "./store/migrations";
+import { MIGRATIONS, SCHEMA_VERSION } from "./store/migrations";
 import type { SqliteStore } from "./store/sqlite";
 import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
 import { startTestServer, tempDir } from "./test-server";
@@ -35,6 +36,38 @@ describe("the SQLite database", () => {
   });
 });
 
+describe("migrating an older SQLite file", () => {
+  it("migrates a file of the first schema, keeping its outbox", async () => {
+    const path = join(temp(), "first.sqlite");
+    const old = new Database(path);
+    old.exec(MIGRATIONS[0]!.sqlite);
+    old.pragma("user_version = 1");
+    old
+      .prepare("INSERT INTO outbox (kind, to_address, subject, body, created_at, attempts) VALUES (?, ?, ?, ?, ?, ?)")
+      .run("test", "shop@example.com", "Test", "Body", 5, 2);
+    old.close();
+    const { db } = (await openStore({ engine: "sqlite", path })) as SqliteStore;
+    cleanups.push(() => db.close());
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare("SELECT id, kind, to_address, created_at, attempts, claimed_until FROM outbox").all()).toEqual([
+      { id: 1, kind: "test", to_address: "shop@example.com", created_at: 5, attempts: 2, claimed_until: 0 },
+    ]);
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'outbox'").all(),
+    ).toHaveLength(2);
+    db.prepare(
+      "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES ('notice', 'a@b.co', 's', 'b', 1)",
+    ).run();
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES ('other', 'a@b.co', 's', 'b', 1)",
+        )
+        .run(),
+    ).toThrow(/CHECK/);
+  });
+});
+
 describe.each(TEST_ENGINES)("the database on %s", (engine) => {
   async function fresh() {
     const database = await freshDatabase(engine);
@@ -58,13 +91,16 @@ describe.each(TEST_ENGINES)("the database on %s", (engine) => {
     await second.close();
   });
 
-  it("keeps its rules: no merchant on a missing account, no negative balance", async () => {
+  it("keeps its rules: no merchant on a missing account, no negative balance, only known kinds of mail", async () => {
     const office = await createBackOffice({ database: await fresh() });
     cleanups.push(() => office.close());
     await expect(
       office.store.query("INSERT INTO merchants (merchant_number, pin_hash, account_id) VALUES ('1', 'x', 999)"),
     ).rejects.toThrow(/foreign key/i);
     await expect(office.store.query("UPDATE accounts SET trade_cents = -1")).rejects.toThrow(/check/i);
+    const mail = "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES (?, 'a@b.co', 's', 'b', 1)";
+    await office.store.query(mail, ["notice"]);
+    await expect(office.store.query(mail, ["other"])).rejects.toThrow(/check/i);
   });
 
   it("refuses a database that a newer build has migrated", async () => {

@@ -15,13 +15,13 @@ import { mkdirSync, mkdtempSync, rmSync, statfsSync } from "node:fs";
 import { Agent, get } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import pg from "pg";
 import { requestAddress } from "../src/core/service-client";
 import type { AuthorizationRequest } from "./ledger";
 import { DEMO, demoPinHashes, demoSeed } from "./seed";
 import { openStore, type Store, type StoreSettings } from "./store";
 import type { PostgresStore } from "./store/postgres";
 import type { SqliteStore } from "./store/sqlite";
+import { newPostgresDatabase } from "./store/test-databases";
 import { startChildServer } from "./test-server";
 
 /** Buyer balance for the runs: far more than any run can spend, so no sale is declined for money. */
@@ -253,17 +253,14 @@ function postgresServer(): { url: string; stop: () => void } | null {
 }
 
 async function postgresRuns(serverUrl: string, connections: number, seconds: number): Promise<EngineRuns> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  const names = [`bench_raw_${process.pid}`, `bench_http_${process.pid}`];
-  const urls = names.map((name) => {
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
-    return url.toString();
-  });
+  const rawDatabase = await newPostgresDatabase(serverUrl, "bench_raw");
+  const httpDatabase = await newPostgresDatabase(serverUrl, "bench_http");
   try {
-    for (const name of names) await admin.query(`CREATE DATABASE ${name}`);
-    const raw = (await freshStore({ engine: "postgres", url: urls[0]!, poolSize: connections })) as PostgresStore;
+    const raw = (await freshStore({
+      engine: "postgres",
+      url: rawDatabase.env.DATABASE_URL!,
+      poolSize: connections,
+    })) as PostgresStore;
     const [setting] = await raw.query<{ synchronous_commit: string }>("SHOW synchronous_commit");
     if (setting!.synchronous_commit !== "on") throw new Error("synchronous_commit is not on.");
     const rawBefore = await ledgerTotal(raw);
@@ -272,15 +269,15 @@ async function postgresRuns(serverUrl: string, connections: number, seconds: num
     if ((await ledgerTotal(raw)) !== rawBefore) throw new Error("The raw run did not keep the ledger balanced.");
     await raw.close();
     const http = await httpRuns(
-      { engine: "postgres", url: urls[1]!, poolSize: connections },
-      { DATABASE_URL: urls[1]!, DATABASE_POOL_SIZE: String(connections) },
+      { engine: "postgres", url: httpDatabase.env.DATABASE_URL!, poolSize: connections },
+      { ...httpDatabase.env, DATABASE_POOL_SIZE: String(connections) },
       connections,
       seconds,
     );
     return { raw1, rawMany, ...http };
   } finally {
-    for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await rawDatabase.drop();
+    await httpDatabase.drop();
   }
 }
 

@@ -5,6 +5,7 @@ import { formatCents, parseMoneyCents } from "./amount";
 import { isEmailAddress } from "./email-address";
 import { callerPath } from "./paths";
 import { hashPin } from "./pins";
+import { setReceiptAddress } from "./receipt-address";
 import { canonicalCardNumber, isExpiryText, isMerchantNumber, isPinText } from "./records";
 import { demoPinHashes, demoSeed } from "./seed";
 import { type AccountChanges, type CardChanges, openStore, type Store, storeSettingsFrom } from "./store";
@@ -41,6 +42,7 @@ Version thresholds
 Records
   list-authorizations [--merchant <digits>] [--limit <n>]
   list-outbox [--limit <n>]
+  list-receipt-address-changes [--merchant <digits>] [--limit <n>]   (no addresses; see list-outbox for the notices)
 `;
 
 /** Where the command writes; tests pass their own. */
@@ -286,11 +288,12 @@ const COMMANDS: Record<string, Command> = {
   async "set-receipt-email"(store, options, io) {
     take(options, ["number", "email"]);
     const number = required(options, "number");
-    const id = await merchantId(store, number);
+    await merchantId(store, number);
     const email = required(options, "email");
     if (!isEmailAddress(email)) throw new UsageError(`${JSON.stringify(email)} is not an e-mail address.`);
-    await store.setReceiptEmail(id, email);
-    io.out(`Receipt e-mail of merchant ${number} set.\n`);
+    const merchant = (await store.findMerchant(number))!;
+    const { notice } = await setReceiptAddress(store, merchant, email, "command line", Date.now());
+    io.out(`Receipt e-mail of merchant ${number} set.${notice ? " The address it replaces gets a notice." : ""}\n`);
   },
 
   async "list-cards"(store, options, io) {
@@ -450,6 +453,26 @@ const COMMANDS: Record<string, Command> = {
           sent: time(row.sent_at),
           attempts: row.attempts,
           error: row.last_error,
+        })),
+      ),
+    );
+  },
+
+  async "list-receipt-address-changes"(store, options, io) {
+    take(options, ["merchant", "limit"]);
+    const merchant = text(options, "merchant");
+    const rows = await store.listReceiptAddressChanges(
+      merchant === undefined ? null : await merchantId(store, merchant),
+      whole(options, "limit", 50),
+    );
+    io.out(
+      table(
+        rows.map((row) => ({
+          time: time(row.changed_at),
+          merchant: row.merchant_number,
+          via: row.via,
+          previous: row.had_address ? "replaced" : "none",
+          notice: row.notice_queued ? "queued" : row.had_address ? "held back (one sent in the last minute)" : "",
         })),
       ),
     );

@@ -3,8 +3,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { isEmailAddress } from "./email-address";
 import { DECLINED, isUsableCard } from "./ledger";
 import { checkPinWithLockout } from "./lockout";
+import { setReceiptAddress } from "./receipt-address";
 import { canonicalCardNumber } from "./records";
-import type { CardRow, Store } from "./store";
+import type { CardRow, ChangeSource, MerchantRow, Store } from "./store";
 
 /** A reply body: plain text, or a record sent as compact JSON. */
 export type Reply = { text: string } | { json: Record<string, unknown> };
@@ -42,6 +43,18 @@ async function findCard(store: Store, typed: string): Promise<CardRow | undefine
   return number === null ? undefined : store.findCard(number);
 }
 
+/** Records a merchant's receipt address; a change is logged (merchant number only) and its notice sent. */
+async function receiptAddress(
+  merchant: MerchantRow,
+  email: string,
+  via: ChangeSource,
+  context: EndpointContext,
+): Promise<void> {
+  const change = await setReceiptAddress(context.store, merchant, email, via, context.now());
+  if (change.notice) context.mailQueued();
+  if (change.changed) context.log.info({ merchant: merchant.merchant_number, via }, "receipt address changed");
+}
+
 /** The eleven endpoints under /index.php/transactions_vantro/. */
 export const ENDPOINTS: Record<string, Endpoint> = {
   get_version: {
@@ -72,23 +85,25 @@ export const ENDPOINTS: Record<string, Endpoint> = {
 
   check_merchant_pin: {
     params: ["merchant_number", "pin", "seller_email"],
-    async handle(values, { store, now }) {
+    async handle(values, context) {
+      const { store, now } = context;
       const merchant = await store.findMerchant(value(values, "merchant_number"));
       const ok = await checkPinWithLockout(store, "merchants", merchant?.id ?? null, value(values, "pin"), now);
       if (!ok || !merchant) return NO;
       const email = value(values, "seller_email");
-      if (isEmailAddress(email)) await store.setReceiptEmail(merchant.id, email);
+      if (isEmailAddress(email)) await receiptAddress(merchant, email, "check_merchant_pin", context);
       return { text: (await store.getAccount(merchant.account_id)).name };
     },
   },
 
   upd_user_email: {
     params: ["merchantNumber", "sellerEmail"],
-    async handle(values, { store }) {
-      const merchant = await store.findMerchant(value(values, "merchantNumber"));
+    async handle(values, context) {
+      const merchant = await context.store.findMerchant(value(values, "merchantNumber"));
       const email = value(values, "sellerEmail");
       if (!merchant || !isEmailAddress(email)) return NO;
-      await store.setReceiptEmail(merchant.id, email);
+      // The merchant number is all this request carries, so the address being replaced is told where receipts now go.
+      await receiptAddress(merchant, email, "upd_user_email", context);
       return { text: "1" };
     },
   },

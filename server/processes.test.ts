@@ -32,7 +32,7 @@ async function texts(outcomes: Promise<{ ok: boolean; text?: string }>[]): Promi
 }
 
 describe.each(TEST_ENGINES)("several back-office processes on one %s database", (engine) => {
-  it("share a card's PIN count: a burst of wrong PINs to both tries 5 and locks the card for both", async () => {
+  it("share a card's PIN count: a burst of wrong PINs to both counts 5 and locks the card for both", async () => {
     const { clients, store } = await twoOffices(engine);
     const card = DEMO.cards.pin;
     const replies = await texts(

@@ -22,6 +22,7 @@ import {
   CARD_COLUMNS,
   type CardChanges,
   type CardRow,
+  type ChangeSource,
   type ClaimedMail,
   cardValues,
   type Mail,
@@ -30,8 +31,9 @@ import {
   type NewAccount,
   type NewCard,
   type OutboxRow,
-  type PinAttempt,
   type PinHolder,
+  type PinState,
+  type ReceiptAddressChange,
   type SeedData,
   type Store,
   type TestMailOutcome,
@@ -59,18 +61,16 @@ function statement(name: string, text: string) {
 }
 
 const pinStatements = (table: PinHolder) => ({
-  // Counting and the lock check are one statement: a lock that has run out starts a fresh count.
-  count: statement(
-    `${table}-pin-count`,
-    `UPDATE ${table} SET failed_pins = CASE WHEN locked_until <> 0 THEN 1 ELSE failed_pins + 1 END, locked_until = 0
-     WHERE id = $1 AND pin_hash IS NOT NULL AND locked_until <= $2 AND (locked_until <> 0 OR failed_pins < $3)
-     RETURNING pin_hash`,
-  ),
-  exists: statement(`${table}-pin-exists`, `SELECT pin_hash IS NOT NULL AS has_pin FROM ${table} WHERE id = $1`),
-  clear: statement(`${table}-pin-clear`, `UPDATE ${table} SET failed_pins = 0 WHERE id = $1`),
-  lock: statement(
-    `${table}-pin-lock`,
-    `UPDATE ${table} SET locked_until = $1 WHERE id = $2 AND failed_pins >= $3 AND locked_until = 0`,
+  state: statement(`${table}-pin-state`, `SELECT pin_hash, failed_pins, locked_until FROM ${table} WHERE id = $1`),
+  // The decision and the count are one statement on the row as it stands once its lock is held: attempts from any
+  // number of processes take effect one at a time. A lock that has run out starts a fresh count.
+  decide: statement(
+    `${table}-pin-decide`,
+    `UPDATE ${table} SET
+       failed_pins = CASE WHEN $1::boolean THEN 0 WHEN locked_until = 0 THEN failed_pins + 1 ELSE 1 END,
+       locked_until = CASE WHEN $1::boolean THEN 0
+         WHEN (CASE WHEN locked_until = 0 THEN failed_pins + 1 ELSE 1 END) >= $2 THEN $3::bigint ELSE 0 END
+     WHERE id = $4 AND pin_hash = $5 AND locked_until <= $6 RETURNING id`,
   ),
 });
 
@@ -85,15 +85,31 @@ const SQL = {
     "INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   ),
   setReceiptEmail: statement("set-receipt-email", "UPDATE merchants SET receipt_email = $1 WHERE id = $2"),
+  // Changes of one merchant's address wait for each other here, so each sees the notice the one before queued.
+  lockMerchantAddress: statement(
+    "lock-merchant-address",
+    `SELECT m.receipt_email, a.name FROM merchants m JOIN accounts a ON a.id = m.account_id WHERE m.id = $1
+     FOR UPDATE OF m`,
+  ),
+  logAddressChange: statement(
+    "log-address-change",
+    "INSERT INTO receipt_address_changes (merchant_id, changed_at, via, had_address, notice_queued) VALUES ($1, $2, $3, $4, $5)",
+  ),
+  listAddressChanges: statement(
+    "list-address-changes",
+    `SELECT r.changed_at, m.merchant_number, r.via, r.had_address, r.notice_queued
+     FROM receipt_address_changes r JOIN merchants m ON m.id = r.merchant_id
+     WHERE $1::int IS NULL OR r.merchant_id = $1 ORDER BY r.id DESC LIMIT $2`,
+  ),
   // Test e-mails to one address wait for each other here, so the once-a-minute check and the insert are one step.
   lockAddress: statement("lock-address", "SELECT pg_advisory_xact_lock(hashtextextended('test-mail:' || $1, 0))"),
   merchantByReceiptEmail: statement(
     "merchant-by-receipt-email",
     "SELECT a.name FROM merchants m JOIN accounts a ON a.id = m.account_id WHERE m.receipt_email = $1 ORDER BY m.id LIMIT 1",
   ),
-  recentTestMail: statement(
-    "recent-test-mail",
-    "SELECT 1 FROM outbox WHERE to_address = $1 AND kind = 'test' AND created_at > $2 LIMIT 1",
+  recentMail: statement(
+    "recent-mail",
+    "SELECT 1 FROM outbox WHERE to_address = $1 AND kind = $2 AND created_at > $3 LIMIT 1",
   ),
   queueMail: statement(
     "queue-mail",
@@ -348,8 +364,32 @@ export class PostgresStore implements Store {
     return inTransaction(this.pool, (client) => writeVersions(client, versions));
   }
 
-  async setReceiptEmail(merchantId: number, email: string): Promise<void> {
-    await rows(this.pool, SQL.setReceiptEmail, [email, merchantId]);
+  changeReceiptAddress(
+    merchantId: number,
+    email: string,
+    via: ChangeSource,
+    now: number,
+    noticeIntervalMs: number,
+    compose: (previous: string, accountName: string) => Mail,
+  ): Promise<{ changed: boolean; notice: boolean }> {
+    return inTransaction(this.pool, async (client) => {
+      const row = await first<{ receipt_email: string | null; name: string }>(client, SQL.lockMerchantAddress, [
+        merchantId,
+      ]);
+      if (!row || row.receipt_email === email) return { changed: false, notice: false };
+      await rows(client, SQL.setReceiptEmail, [email, merchantId]);
+      const previous = row.receipt_email;
+      const notice =
+        previous !== null &&
+        (await first(client, SQL.recentMail, [previous, "notice", now - noticeIntervalMs])) === undefined;
+      if (notice) await queueMail(client, compose(previous, row.name), now);
+      await rows(client, SQL.logAddressChange, [merchantId, now, via, previous === null ? 0 : 1, notice ? 1 : 0]);
+      return { changed: true, notice };
+    });
+  }
+
+  listReceiptAddressChanges(merchantId: number | null, limit: number): Promise<ReceiptAddressChange[]> {
+    return rows<ReceiptAddressChange>(this.pool, SQL.listAddressChanges, [merchantId, limit]);
   }
 
   queueTestMail(
@@ -362,29 +402,27 @@ export class PostgresStore implements Store {
       const merchant = await first<{ name: string }>(client, SQL.merchantByReceiptEmail, [email]);
       if (!merchant) return "unregistered";
       await rows(client, SQL.lockAddress, [email]);
-      if (await first(client, SQL.recentTestMail, [email, now - intervalMs])) return "recent";
+      if (await first(client, SQL.recentMail, [email, "test", now - intervalMs])) return "recent";
       await queueMail(client, compose(merchant.name), now);
       return "queued";
     });
   }
 
-  async beginPinAttempt(
-    holder: PinHolder,
-    id: number | null,
-    now: number,
-    maxWrong: number,
-  ): Promise<PinAttempt | null> {
-    const pins = SQL.pins[holder];
-    const counted = await first<{ pin_hash: string }>(this.pool, pins.count, [id, now, maxWrong]);
-    if (counted) return { hash: counted.pin_hash, counted: true };
-    const row = await first<{ has_pin: boolean }>(this.pool, pins.exists, [id]);
-    return row?.has_pin ? null : { hash: null, counted: false };
+  pinState(holder: PinHolder, id: number | null): Promise<PinState | undefined> {
+    return first<PinState>(this.pool, SQL.pins[holder].state, [id]);
   }
 
-  async finishPinAttempt(holder: PinHolder, id: number, ok: boolean, until: number, maxWrong: number): Promise<void> {
-    const pins = SQL.pins[holder];
-    if (ok) await rows(this.pool, pins.clear, [id]);
-    else await rows(this.pool, pins.lock, [until, id, maxWrong]);
+  async decidePinAttempt(
+    holder: PinHolder,
+    id: number,
+    hash: string,
+    right: boolean,
+    now: number,
+    maxWrong: number,
+    lockMs: number,
+  ): Promise<boolean> {
+    const decided = await first(this.pool, SQL.pins[holder].decide, [right, maxWrong, now + lockMs, id, hash, now]);
+    return decided !== undefined;
   }
 
   authorize(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome> {

@@ -13,6 +13,7 @@ import {
   CARD_COLUMNS,
   type CardChanges,
   type CardRow,
+  type ChangeSource,
   type ClaimedMail,
   cardValues,
   type Mail,
@@ -21,8 +22,9 @@ import {
   type NewAccount,
   type NewCard,
   type OutboxRow,
-  type PinAttempt,
   type PinHolder,
+  type PinState,
+  type ReceiptAddressChange,
   type SeedData,
   type Store,
   type TestMailOutcome,
@@ -96,15 +98,15 @@ function writeVersions(statements: Statements, versions: VersionThresholds): voi
 /** Every statement the store runs, prepared once per connection. */
 function prepareStatements(db: Db) {
   const pinStatements = (table: PinHolder) => ({
-    // Counting and the lock check are one statement: a lock that has run out starts a fresh count.
-    count: db.prepare(
-      `UPDATE ${table} SET failed_pins = CASE WHEN locked_until <> 0 THEN 1 ELSE failed_pins + 1 END, locked_until = 0
-       WHERE id = ? AND pin_hash IS NOT NULL AND locked_until <= ? AND (locked_until <> 0 OR failed_pins < ?)
-       RETURNING pin_hash`,
+    state: db.prepare(`SELECT pin_hash, failed_pins, locked_until FROM ${table} WHERE id = ?`),
+    // The decision and the count are one statement on the row as it stands: a lock that has run out counts afresh.
+    decide: db.prepare(
+      `UPDATE ${table} SET
+         failed_pins = CASE WHEN @right THEN 0 WHEN locked_until = 0 THEN failed_pins + 1 ELSE 1 END,
+         locked_until = CASE WHEN @right THEN 0
+           WHEN (CASE WHEN locked_until = 0 THEN failed_pins + 1 ELSE 1 END) >= @maxWrong THEN @lockedUntil ELSE 0 END
+       WHERE id = @id AND pin_hash = @hash AND locked_until <= @now RETURNING id`,
     ),
-    exists: db.prepare(`SELECT pin_hash IS NOT NULL AS has_pin FROM ${table} WHERE id = ?`),
-    clear: db.prepare(`UPDATE ${table} SET failed_pins = 0 WHERE id = ?`),
-    lock: db.prepare(`UPDATE ${table} SET locked_until = ? WHERE id = ? AND failed_pins >= ? AND locked_until = 0`),
   });
   return {
     merchantByNumber: db.prepare("SELECT * FROM merchants WHERE merchant_number = ?"),
@@ -116,12 +118,21 @@ function prepareStatements(db: Db) {
       "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ),
     setReceiptEmail: db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?"),
+    merchantAddress: db.prepare(
+      "SELECT m.receipt_email, a.name FROM merchants m JOIN accounts a ON a.id = m.account_id WHERE m.id = ?",
+    ),
+    logAddressChange: db.prepare(
+      "INSERT INTO receipt_address_changes (merchant_id, changed_at, via, had_address, notice_queued) VALUES (?, ?, ?, ?, ?)",
+    ),
+    listAddressChanges: db.prepare(
+      `SELECT r.changed_at, m.merchant_number, r.via, r.had_address, r.notice_queued
+       FROM receipt_address_changes r JOIN merchants m ON m.id = r.merchant_id
+       WHERE ? IS NULL OR r.merchant_id = ? ORDER BY r.id DESC LIMIT ?`,
+    ),
     merchantByReceiptEmail: db.prepare(
       "SELECT a.name FROM merchants m JOIN accounts a ON a.id = m.account_id WHERE m.receipt_email = ? ORDER BY m.id LIMIT 1",
     ),
-    recentTestMail: db.prepare(
-      "SELECT 1 FROM outbox WHERE to_address = ? AND kind = 'test' AND created_at > ? LIMIT 1",
-    ),
+    recentMail: db.prepare("SELECT 1 FROM outbox WHERE to_address = ? AND kind = ? AND created_at > ? LIMIT 1"),
     queueMail: db.prepare(
       "INSERT INTO outbox (kind, to_address, subject, body, auth_number, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     ),
@@ -227,8 +238,34 @@ export class SqliteStore implements Store {
     this.db.transaction(() => writeVersions(this.statements, versions)).immediate();
   }
 
-  async setReceiptEmail(merchantId: number, email: string): Promise<void> {
-    this.statements.setReceiptEmail.run(email, merchantId);
+  async changeReceiptAddress(
+    merchantId: number,
+    email: string,
+    via: ChangeSource,
+    now: number,
+    noticeIntervalMs: number,
+    compose: (previous: string, accountName: string) => Mail,
+  ): Promise<{ changed: boolean; notice: boolean }> {
+    const { statements } = this;
+    return this.db
+      .transaction(() => {
+        const row = statements.merchantAddress.get(merchantId) as
+          | { receipt_email: string | null; name: string }
+          | undefined;
+        if (!row || row.receipt_email === email) return { changed: false, notice: false };
+        statements.setReceiptEmail.run(email, merchantId);
+        const previous = row.receipt_email;
+        const notice =
+          previous !== null && statements.recentMail.get(previous, "notice", now - noticeIntervalMs) === undefined;
+        if (notice) this.queueMail(compose(previous, row.name), now);
+        statements.logAddressChange.run(merchantId, now, via, previous === null ? 0 : 1, notice ? 1 : 0);
+        return { changed: true, notice };
+      })
+      .immediate();
+  }
+
+  async listReceiptAddressChanges(merchantId: number | null, limit: number): Promise<ReceiptAddressChange[]> {
+    return this.statements.listAddressChanges.all(merchantId, merchantId, limit) as ReceiptAddressChange[];
   }
 
   async queueTestMail(
@@ -241,30 +278,35 @@ export class SqliteStore implements Store {
       .transaction((): TestMailOutcome => {
         const merchant = this.statements.merchantByReceiptEmail.get(email) as { name: string } | undefined;
         if (!merchant) return "unregistered";
-        if (this.statements.recentTestMail.get(email, now - intervalMs)) return "recent";
+        if (this.statements.recentMail.get(email, "test", now - intervalMs)) return "recent";
         this.queueMail(compose(merchant.name), now);
         return "queued";
       })
       .immediate();
   }
 
-  async beginPinAttempt(
-    holder: PinHolder,
-    id: number | null,
-    now: number,
-    maxWrong: number,
-  ): Promise<PinAttempt | null> {
-    const pins = this.statements.pins[holder];
-    const counted = pins.count.get(id, now, maxWrong) as { pin_hash: string } | undefined;
-    if (counted) return { hash: counted.pin_hash, counted: true };
-    const row = pins.exists.get(id) as { has_pin: number } | undefined;
-    return row?.has_pin ? null : { hash: null, counted: false };
+  async pinState(holder: PinHolder, id: number | null): Promise<PinState | undefined> {
+    return this.statements.pins[holder].state.get(id) as PinState | undefined;
   }
 
-  async finishPinAttempt(holder: PinHolder, id: number, ok: boolean, until: number, maxWrong: number): Promise<void> {
-    const pins = this.statements.pins[holder];
-    if (ok) pins.clear.run(id);
-    else pins.lock.run(until, id, maxWrong);
+  async decidePinAttempt(
+    holder: PinHolder,
+    id: number,
+    hash: string,
+    right: boolean,
+    now: number,
+    maxWrong: number,
+    lockMs: number,
+  ): Promise<boolean> {
+    const decided = this.statements.pins[holder].decide.get({
+      right: right ? 1 : 0,
+      maxWrong,
+      lockedUntil: now + lockMs,
+      id,
+      hash,
+      now,
+    });
+    return decided !== undefined;
   }
 
   authorize(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome> {

@@ -47,8 +47,11 @@ export interface VersionThresholds {
   current: number;
 }
 
-/** Kinds of e-mail the back office sends: transaction receipts and the test e-mail a merchant asks for. */
-export type MailKind = "receipt" | "test";
+/**
+ * Kinds of e-mail the back office sends: transaction receipts, the test e-mail a merchant asks for, and the notice to
+ * a receipt address that was replaced.
+ */
+export type MailKind = "receipt" | "test" | "notice";
 
 /** One e-mail to queue. */
 export interface Mail {
@@ -84,8 +87,24 @@ export interface ClaimedMail {
 /** The two kinds of row that carry a PIN and its lock. */
 export type PinHolder = "cards" | "merchants";
 
-/** What a counted PIN attempt found: the hash to check, or none (a missing row or a row without a PIN). */
-export type PinAttempt = { hash: string; counted: true } | { hash: null; counted: false };
+/** A row's PIN and lock as they stand. */
+export interface PinState {
+  pin_hash: string | null;
+  failed_pins: number;
+  locked_until: number;
+}
+
+/** What changed a receipt address: an endpoint, or the operator's command line. */
+export type ChangeSource = "upd_user_email" | "check_merchant_pin" | "command line";
+
+/** One logged change of a receipt address, as the command line lists it: no address in it. */
+export interface ReceiptAddressChange {
+  changed_at: number;
+  merchant_number: string;
+  via: ChangeSource;
+  had_address: number;
+  notice_queued: number;
+}
 
 /** New data for an empty database: accounts with their merchants and cards, and the version thresholds. */
 export interface SeedData {
@@ -181,7 +200,22 @@ export interface Store {
   getAccount(id: number): Promise<AccountRow>;
   getVersions(): Promise<VersionThresholds>;
   setVersions(versions: VersionThresholds): Promise<void>;
-  setReceiptEmail(merchantId: number, email: string): Promise<void>;
+
+  /**
+   * Records `email` as the merchant's receipt address in one transaction. When that changes the address, the change
+   * is logged (no addresses) and the address it replaces, if any, gets the notice `compose` writes, unless one went
+   * to it within `noticeIntervalMs`. Setting the address it already has changes nothing.
+   */
+  changeReceiptAddress(
+    merchantId: number,
+    email: string,
+    via: ChangeSource,
+    now: number,
+    noticeIntervalMs: number,
+    compose: (previous: string, accountName: string) => Mail,
+  ): Promise<{ changed: boolean; notice: boolean }>;
+  /** The logged receipt address changes, newest first, of one merchant (by id) or of all. */
+  listReceiptAddressChanges(merchantId: number | null, limit: number): Promise<ReceiptAddressChange[]>;
 
   /**
    * Queues the test e-mail `compose` writes for a merchant registered with `email`, unless one to that address was
@@ -194,13 +228,23 @@ export interface Store {
     compose: (accountName: string) => Mail,
   ): Promise<TestMailOutcome>;
 
+  /** The PIN and lock of one card or merchant row. */
+  pinState(holder: PinHolder, id: number | null): Promise<PinState | undefined>;
   /**
-   * Counts one PIN attempt before the hash is checked: null when the row is locked or has used up its attempts;
-   * otherwise the hash (none for a missing row or one without a PIN, which is then not counted).
+   * Decides and counts one checked attempt in one step, against the row as it stands then: nothing when its PIN is no
+   * longer `hash` or it is locked at `now` (answers false); else a right PIN clears the count and any lock, and a
+   * wrong one counts (a lock that has run out starts a fresh count), the `maxWrong`th locking the row for `lockMs`.
+   * Answers true when the attempt was decided.
    */
-  beginPinAttempt(holder: PinHolder, id: number | null, now: number, maxWrong: number): Promise<PinAttempt | null>;
-  /** Settles a counted attempt: a right PIN clears the count, a wrong one that filled it locks the row until `until`. */
-  finishPinAttempt(holder: PinHolder, id: number, ok: boolean, until: number, maxWrong: number): Promise<void>;
+  decidePinAttempt(
+    holder: PinHolder,
+    id: number,
+    hash: string,
+    right: boolean,
+    now: number,
+    maxWrong: number,
+    lockMs: number,
+  ): Promise<boolean>;
 
   /** Authorizes one sale in one transaction; resolves once it is committed. */
   authorize(request: AuthorizationRequest, now: number): Promise<AuthorizationOutcome>;

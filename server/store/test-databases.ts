@@ -1,5 +1,5 @@
 /**
- * Test support: a fresh, empty database per test on either engine. PostgreSQL tests run when TEST_DATABASE_URL names a
+ * Test and benchmark support: a fresh, empty database per test on either engine. PostgreSQL tests run when TEST_DATABASE_URL names a
  * server where its user may create databases (`.ci/run` starts one); each test gets a database of its own there.
  */
 import { randomBytes } from "node:crypto";
@@ -35,19 +35,24 @@ export async function freshDatabase(engine: StoreSettings["engine"]): Promise<Te
     };
   }
   if (!TEST_DATABASE_URL) throw new Error("TEST_DATABASE_URL is not set.");
-  const name = `backoffice_test_${process.pid}_${randomBytes(6).toString("hex")}`;
-  await admin((client) => client.query(`CREATE DATABASE ${name}`));
-  const url = new URL(TEST_DATABASE_URL);
+  return newPostgresDatabase(TEST_DATABASE_URL, "backoffice_test");
+}
+
+/** A new, empty database on the PostgreSQL server at `serverUrl` (its user may create databases). */
+export async function newPostgresDatabase(serverUrl: string, prefix: string): Promise<TestDatabase> {
+  const name = `${prefix}_${process.pid}_${randomBytes(6).toString("hex")}`;
+  await admin(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
-    settings: { engine, url: url.toString(), poolSize: 10 },
+    settings: { engine: "postgres", url: url.toString(), poolSize: 10 },
     env: { DATABASE_URL: url.toString() },
-    drop: () => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+    drop: () => admin(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   };
 }
 
-async function admin(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+async function admin(serverUrl: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
     await work(client);
@@ -72,7 +77,7 @@ export async function checkTestServer(env: Record<string, string | undefined>): 
     return;
   }
   try {
-    await admin((client) => client.query("SELECT 1"));
+    await admin(TEST_DATABASE_URL, (client) => client.query("SELECT 1"));
   } catch (error) {
     throw new Error(
       `TEST_DATABASE_URL names a server the tests cannot reach: ${error instanceof Error ? error.message : error}`,
