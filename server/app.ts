@@ -58,6 +58,8 @@ export interface BackOfficeOptions {
   smtp?: SmtpOptions;
   /** How long the outbox sender's claim on a message lasts (tests shorten it). */
   outboxClaimMs?: number;
+  /** How often the outbox sender looks for mail besides when mail is queued (tests shorten it). */
+  outboxIntervalMs?: number;
   /** The clock (tests move it). */
   now?: () => number;
   /** Look-ups per client address (`DEFAULT_LOOKUP_LIMIT` unless given; null: no limit). */
@@ -129,6 +131,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
         from: options.mailFrom ?? "backoffice@localhost",
         smtp: options.smtp,
         claimMs: options.outboxClaimMs,
+        intervalMs: options.outboxIntervalMs,
         now,
       },
       app.log,

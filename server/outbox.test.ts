@@ -4,11 +4,15 @@ import { CLAIM_MS, MAX_ATTEMPTS } from "./outbox";
 import { DEMO } from "./seed";
 import { openStore } from "./store";
 import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
-import { startTestServer, type TestServer } from "./test-server";
+import { startChildServer, startTestServer, type TestServer } from "./test-server";
 
-/** A mail relay that speaks just enough SMTP, keeps what it receives, and can refuse recipients. */
-function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
+/**
+ * A mail relay that speaks just enough SMTP, keeps what it receives, and can refuse recipients, or leave the first
+ * message it is handed unanswered (as a relay does while its client's process dies).
+ */
+function fakeRelay(options: { refuseRecipients?: boolean; stallFirst?: boolean } = {}) {
   const received: { auth: string; from: string; to: string; data: string }[] = [];
+  const stalled: string[] = [];
   const server: Server = createServer((socket) => {
     let buffer = "";
     let inData = false;
@@ -23,6 +27,10 @@ function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
           mail.data = buffer.slice(0, end);
           buffer = buffer.slice(end + 5);
           inData = false;
+          if (options.stallFirst && stalled.length === 0) {
+            stalled.push(mail.to);
+            return;
+          }
           received.push({ ...mail });
           socket.write("250 queued\r\n");
           continue;
@@ -55,7 +63,12 @@ function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
       resolve(typeof address === "object" && address ? address.port : 0);
     }),
   );
-  return { received, listening, close: () => new Promise((done) => server.close(done)) };
+  return {
+    received,
+    stalled,
+    listening,
+    close: () => new Promise((done) => server.close(done)),
+  };
 }
 
 let office: TestServer | null = null;
@@ -170,6 +183,32 @@ describe.each(TEST_ENGINES)("the outbox sender on %s", (engine) => {
     expect(recipients).toEqual(Array.from({ length: 30 }, (_, i) => `<till${i}@bakery.com>`).sort());
     expect(await senders[0]!.store.query("SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL")).toEqual([{ n: 0 }]);
   });
+
+  it("sends a message again, once, after the process that was sending it is killed", async () => {
+    relay = fakeRelay({ stallFirst: true });
+    const port = await relay.listening;
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    const store = await openStore(database.settings);
+    cleanups.push(() => store.close());
+    await store.query(
+      "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES ('test', 'till@bakery.com', 's', 'b', 1)",
+    );
+    const settings = { SMTP_URL: `smtp://127.0.0.1:${port}`, OUTBOX_CLAIM_MS: "500", OUTBOX_INTERVAL_MS: "100" };
+    const first = startChildServer(database.env, settings);
+    cleanups.push(() => first.child.kill("SIGKILL"));
+    await first.ready;
+    await until(() => relay!.stalled.length > 0);
+    first.child.kill("SIGKILL");
+    await first.exited;
+    expect(relay.received).toEqual([]);
+    const second = startChildServer(database.env, settings);
+    cleanups.push(() => second.child.kill("SIGKILL"));
+    await second.ready;
+    await until(async () => (await store.query("SELECT 1 FROM outbox WHERE sent_at IS NOT NULL")).length > 0);
+    expect(relay.received.map((mail) => mail.to)).toEqual(["<till@bakery.com>"]);
+    expect(await store.query("SELECT attempts, last_error FROM outbox")).toEqual([{ attempts: 1, last_error: null }]);
+  }, 20_000);
 
   it("sends a message again when the process that claimed it died before marking it", async () => {
     const database = await freshDatabase(engine);
