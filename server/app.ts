@@ -1,9 +1,10 @@
-/** The reference back office as a Fastify server: the endpoints over the store, the outbox sender and the built app. */
+/** The reference back office as a Fastify app: the endpoints under the protocol path, the built app beside them, and the outbox sender. */
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Writable } from "node:stream";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { endpointPath } from "../src/core/protocol";
 import { ENDPOINTS, type EndpointContext } from "./endpoints";
 import {
   DEFAULT_LOOKUP_LIMIT,
@@ -12,6 +13,7 @@ import {
   lookupLimiter,
   TooManyRequests,
 } from "./lookup-limit";
+import type { SmtpOptions } from "./mail";
 import { type OutboxSender, startOutboxSender } from "./outbox";
 import { parseQuery, QueryError } from "./query";
 import {
@@ -24,11 +26,10 @@ import {
   STRICT_TRANSPORT_SECURITY,
 } from "./reply-headers";
 import { demoPinHashes, demoSeed } from "./seed";
-import type { SmtpOptions } from "./smtp";
 import { openStore, type Store, type StoreSettings } from "./store";
 
 /** Path under which the endpoints live. */
-export const ENDPOINT_PREFIX = "/index.php/transactions_vantro/";
+export const ENDPOINT_PREFIX = endpointPath;
 
 /** Longest request target accepted; longer ones get 414. */
 export const MAX_REQUEST_LINE = 16 * 1024;
@@ -172,7 +173,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
   const limited = limit ? await lookupLimiter(app, limit) : null;
 
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    const legacy = new Set(endpoint.legacy ?? []);
+    const legacy = new Set(endpoint.legacy);
     const known = new Set([...endpoint.params, "rand"]);
     const onRequest = limited && LIMITED_ENDPOINTS.has(name) ? [limited] : [];
     // No HEAD twin: a HEAD of authorize_pay_barter would charge a card with nobody reading the reply.

@@ -1,5 +1,6 @@
-/** The eleven endpoints of the back office: each one's parameters and what it answers. */
+/** How the back office answers each endpoint of the protocol table. */
 import type { FastifyBaseLogger } from "fastify";
+import { endpointNames, endpoints, type Endpoint as ProtocolEndpoint } from "../src/core/protocol";
 import { isEmailAddress } from "./email-address";
 import { DECLINED, isUsableCard } from "./ledger";
 import { checkPinWithLockout } from "./lockout";
@@ -19,13 +20,16 @@ export interface EndpointContext {
   log: FastifyBaseLogger;
 }
 
-/** One endpoint: its parameters (all required; `rand` is always optional and ignored) and its handler. */
+/** One endpoint: its parameters from the protocol table (all required; `rand` is always optional and ignored) and its handler. */
 export interface Endpoint {
   params: readonly string[];
   /** Parameters that come in the legacy escape form. */
-  legacy?: readonly string[];
+  legacy: readonly string[];
   handle(values: Map<string, string>, context: EndpointContext): Reply | Promise<Reply>;
 }
+
+/** What the back office adds to an endpoint of the protocol table: how it answers. */
+type Handler = Pick<Endpoint, "handle">;
 
 /** The "0" reply: no, unknown, mismatch or decline, by endpoint. */
 const NO: Reply = { text: "0" };
@@ -55,10 +59,9 @@ async function receiptAddress(
   if (change.changed) context.log.info({ merchant: merchant.merchant_number, via }, "receipt address changed");
 }
 
-/** The eleven endpoints under /index.php/transactions_vantro/. */
-export const ENDPOINTS: Record<string, Endpoint> = {
+/** How each of the eleven endpoints answers. */
+const handlers: Record<ProtocolEndpoint, Handler> = {
   get_version: {
-    params: ["os"],
     async handle(_values, { store }) {
       const versions = await store.getVersions();
       return {
@@ -68,7 +71,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_broker_info: {
-    params: ["merchant_num"],
     async handle(values, { store }) {
       const merchant = await store.findMerchant(value(values, "merchant_num"));
       // The device ignores an empty reply and keeps the details it has.
@@ -77,14 +79,12 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   test_connection: {
-    params: ["merchant_num"],
     handle() {
       return { text: "1" };
     },
   },
 
   check_merchant_pin: {
-    params: ["merchant_number", "pin", "seller_email"],
     async handle(values, context) {
       const { store, now } = context;
       const merchant = await store.findMerchant(value(values, "merchant_number"));
@@ -97,7 +97,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   upd_user_email: {
-    params: ["merchantNumber", "sellerEmail"],
     async handle(values, context) {
       const merchant = await context.store.findMerchant(value(values, "merchantNumber"));
       const email = value(values, "sellerEmail");
@@ -109,7 +108,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   send_email_verification: {
-    params: ["email"],
     async handle(values, { store, now, mailQueued }) {
       const email = value(values, "email");
       if (!isEmailAddress(email)) return NO;
@@ -128,7 +126,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   check_kesta: {
-    params: ["card_number"],
     async handle(values, { store }) {
       const card = await findCard(store, value(values, "card_number"));
       return card && card.pin_hash !== null ? { text: card.card_number } : NO;
@@ -136,7 +133,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   check_kesta_pin: {
-    params: ["card_number", "pin"],
     async handle(values, { store, now }) {
       const card = await findCard(store, value(values, "card_number"));
       const ok = await checkPinWithLockout(store, "cards", card?.id ?? null, value(values, "pin"), now);
@@ -155,7 +151,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_buyer_name_card: {
-    params: ["buyer_card", "merchant_num"],
     async handle(values, { store, now }) {
       const card = await findCard(store, value(values, "buyer_card"));
       if (!card || !isUsableCard(card, now())) return { text: "Invalid account" };
@@ -171,8 +166,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   authorize_pay_barter: {
-    params: ["merchant_number", "internal_comment", "amount", "desc", "sig", "card_number", "seller_email"],
-    legacy: ["desc"],
     async handle(values, { store, now, mailQueued, log }) {
       const outcome = await store.authorize(
         {
@@ -196,7 +189,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_balance_vantro: {
-    params: ["card_number"],
     async handle(values, { store }) {
       const card = await findCard(store, value(values, "card_number"));
       if (!card) return NO;
@@ -218,3 +210,11 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
 };
+
+/** The eleven endpoints under the protocol's path: the protocol table's parameters with the handlers above. */
+export const ENDPOINTS: Record<string, Endpoint> = Object.fromEntries(
+  endpointNames.map((name) => [
+    name,
+    { params: endpoints[name].params, legacy: endpoints[name].legacy, ...handlers[name] },
+  ]),
+);

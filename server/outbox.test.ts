@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { sendMail } from "./mail";
 import { CLAIM_MS, MAX_ATTEMPTS } from "./outbox";
 import { DEMO } from "./seed";
 import { openStore } from "./store";
@@ -13,6 +14,8 @@ import { startChildServer, startTestServer, type TestServer } from "./test-serve
 function fakeRelay(options: { refuseRecipients?: boolean; stallFirst?: boolean } = {}) {
   const received: { auth: string; from: string; to: string; data: string }[] = [];
   const stalled: string[] = [];
+  /** Every command line the relay was sent, in order. */
+  const commands: string[] = [];
   const server: Server = createServer((socket) => {
     let buffer = "";
     let inData = false;
@@ -39,6 +42,7 @@ function fakeRelay(options: { refuseRecipients?: boolean; stallFirst?: boolean }
         if (end < 0) return;
         const line = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
+        commands.push(line);
         if (line.startsWith("EHLO")) socket.write("250-relay\r\n250 AUTH PLAIN\r\n");
         else if (line.startsWith("AUTH PLAIN ")) {
           mail.auth = Buffer.from(line.slice(11), "base64").toString("utf8");
@@ -66,6 +70,7 @@ function fakeRelay(options: { refuseRecipients?: boolean; stallFirst?: boolean }
   return {
     received,
     stalled,
+    commands,
     listening,
     close: () => new Promise((done) => server.close(done)),
   };
@@ -224,5 +229,33 @@ describe.each(TEST_ENGINES)("the outbox sender on %s", (engine) => {
     // The claimant is gone without a word; nobody else takes the message until its claim runs out.
     expect(await store.claimMail(now + CLAIM_MS - 1, CLAIM_MS, MAX_ATTEMPTS)).toBeNull();
     expect(await store.claimMail(now + CLAIM_MS, CLAIM_MS, MAX_ATTEMPTS)).toEqual(claimed);
+  });
+
+  it("never sends credentials in the clear to a relay on another machine", async () => {
+    relay = fakeRelay();
+    const port = await relay.listening;
+    const message = { from: "pos@bakery.com", to: "till@bakery.com", subject: "Receipt", text: "Thank you" };
+    // 0.0.0.0 reaches this machine's relay, but is not one of the names the sender treats as local.
+    await expect(sendMail(`smtp://pos:secret@0.0.0.0:${port}`, message, { timeoutMs: 2000 })).rejects.toThrow();
+    expect(relay.commands.some((line) => line.startsWith("AUTH"))).toBe(false);
+    expect(relay.received).toEqual([]);
+    // The same relay on this machine's own address gets them (and the mail).
+    await sendMail(`smtp://pos:secret@127.0.0.1:${port}`, message, { timeoutMs: 2000 });
+    expect(relay.received).toMatchObject([{ auth: "\u0000pos\u0000secret", to: "<till@bakery.com>" }]);
+  });
+});
+
+describe("sending one message", () => {
+  it("never sends credentials in the clear to a relay on another machine", async () => {
+    relay = fakeRelay();
+    const port = await relay.listening;
+    const message = { from: "pos@bakery.com", to: "till@bakery.com", subject: "Receipt", text: "Thank you" };
+    // 0.0.0.0 reaches this machine's relay, but is not one of the names the sender treats as local.
+    await expect(sendMail(`smtp://pos:secret@0.0.0.0:${port}`, message, { timeoutMs: 2000 })).rejects.toThrow();
+    expect(relay.commands.some((line) => line.startsWith("AUTH"))).toBe(false);
+    expect(relay.received).toEqual([]);
+    // The same relay on this machine's own address gets them (and the mail).
+    await sendMail(`smtp://pos:secret@127.0.0.1:${port}`, message, { timeoutMs: 2000 });
+    expect(relay.received).toMatchObject([{ auth: "\u0000pos\u0000secret", to: "<till@bakery.com>" }]);
   });
 });

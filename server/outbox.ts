@@ -1,5 +1,5 @@
 /** The outbox sender: mail queued in the database goes out through the relay, each message from one process only. */
-import { type MailMessage, type SmtpOptions, sendMail } from "./smtp";
+import { type MailMessage, type SmtpOptions, sendMail } from "./mail";
 import type { Store } from "./store";
 
 /** Tries to send a message at most this many times before it stays in the outbox for an operator to look at. */

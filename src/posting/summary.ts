@@ -3,7 +3,8 @@
  * text; they are read here into plain rows and cells so that nothing stored can ever become live markup.
  */
 import type { SettingsStore } from "../core/store";
-import { journalKey, yesterdayOf } from "./journal";
+import { journalDayKey } from "../core/store-keys";
+import { yesterdayOf } from "./journal";
 
 /** One cell: its text, the placeholder's class, and whether it is aligned right. */
 export interface SummaryCell {
@@ -26,8 +27,8 @@ export const noHistory = "No transaction history for the past two days";
 
 /** Reads today's and yesterday's journal days (local dates of `now`) into summary rows. */
 export function readSummary(store: SettingsStore, now: Date): SummaryRows {
-  const today = store.get(journalKey(now));
-  const yesterday = store.get(journalKey(yesterdayOf(now)));
+  const today = store.get(journalDayKey(now));
+  const yesterday = store.get(journalDayKey(yesterdayOf(now)));
   if (today === undefined && yesterday === undefined) {
     return [{ cells: [{ text: noHistory, class: "ts-td", right: false }] }];
   }

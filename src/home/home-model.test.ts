@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { runStartup } from "../startup";
-import { testWorld } from "../testing";
+import { runStartup } from "../core/startup";
+import { testWorld } from "../core/testing";
 import { createHomeModel } from "./home-model";
 
 const thresholds = (d: number, w: number, c: number) =>
