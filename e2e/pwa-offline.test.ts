@@ -321,8 +321,9 @@ test.describe("the content security policy", () => {
     for (const screen of lazyScreens) {
       await page.goto(`/#/${screen}`);
       await expect(page.locator(`.screen-${screen}`), screen).toBeVisible();
+      // The card viewer's QR code is drawn before the next screen opens.
+      if (screen === "my_kestas") await expect(page.locator("#qrcode img, #qrcode canvas").first()).toBeVisible();
     }
-    await expect(page.locator("#qrcode img, #qrcode canvas").first()).toBeVisible();
     const violations = () => page.evaluate(() => (window as Window & { violations?: string[] }).violations ?? []);
     expect(await violations()).toEqual([]);
 

@@ -176,6 +176,9 @@ function HomeView(props: { model: HomeModel }) {
         <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
           <SummaryHeading />
           <SummaryTable rows={m.summary} />
+          <button type="button" id="all-sales" class="btn" onClick={() => m.open("sales_history")}>
+            All Sales
+          </button>
           <button type="button" id="summary-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
             Home
           </button>
