@@ -38,6 +38,7 @@ type Probed = Window & {
   __usableAt?: number;
   __tapToPaint?: number;
   __arm?: (selector: string, on?: "click" | "keydown", value?: string) => void;
+  __shiftAfter?: (t: number) => number;
   __scanCorpus?: (which: "app" | "bare") => Promise<{ times: number[]; hits: number }>;
 };
 
@@ -77,6 +78,13 @@ const interactionProbe = `
     };
     document.addEventListener(on, down, true);
   };
+`;
+
+/** Sums in `__shiftAfter(t)` the layout shifts after `t` ms, those right after an input included. */
+const shiftProbe = `
+  const shifts = [];
+  new PerformanceObserver((list) => shifts.push(...list.getEntries())).observe({ type: "layout-shift", buffered: true });
+  window.__shiftAfter = (t) => shifts.filter((e) => e.startTime >= t).reduce((sum, e) => sum + e.value, 0);
 `;
 
 /** A merchant who accepted the terms long ago: the home screen shows its main controls at once. */
@@ -220,6 +228,7 @@ async function deviceContext(browser: Browser, storage: Record<string, string>):
   });
   await context.addInitScript({ content: interactionProbe });
   await context.addInitScript({ content: usableProbe });
+  await context.addInitScript({ content: shiftProbe });
   return context;
 }
 
@@ -361,6 +370,22 @@ async function summaryOnce(browser: Browser, url: string, storage: Record<string
     const painted = tap ? await tapUntil(page, "#transaction-summary-btn", "#summary-table tr:nth-child(1000)") : 0;
     if (tap && (await page.locator("#summary-table tr").count()) !== 1000) throw new Error(`${url}: not 1000 rows`);
     return { usable, painted };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The layout shift from a tap on "Post a Transaction" until a second after the posting screen shows its card field. */
+async function postingShiftOnce(browser: Browser, url: string): Promise<number> {
+  const context = await deviceContext(browser, registered);
+  try {
+    const page = await devicePage(context);
+    await openUsable(page, url);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await page.locator("#initialize-posting-btn").tap();
+    await page.locator("#post-card-number-field").waitFor();
+    await page.waitForTimeout(1000);
+    return await page.evaluate((t) => (window as Probed).__shiftAfter!(t), tappedAt);
   } finally {
     await context.close();
   }
@@ -537,6 +562,7 @@ async function main(): Promise<void> {
       viewer: { app: [] as number[], bare: [] as number[] },
       keys: { app: [] as number[], bare: [] as number[] },
       steps: wizardSteps.map(() => [] as number[]),
+      postingShift: [] as number[],
     };
     const bareSummary = `${bareUrl}summary.html`;
     const bareAtLoad = `${bareUrl}summary.html?at=load`;
@@ -562,6 +588,7 @@ async function main(): Promise<void> {
           const sale = await wizardOnce(browser, deviceUrl);
           for (const [i, t] of sale.steps.entries()) device.steps[i]!.push(t);
           device.keys.app.push(...sale.keys);
+          device.postingShift.push(await postingShiftOnce(browser, deviceUrl));
         } else device.keys.bare.push(...(await bareKeysOnce(browser, bareUrl)));
       }
       process.stderr.write(`device ${run + 1}/${runs}\r`);
@@ -602,6 +629,15 @@ async function main(): Promise<void> {
         lcpRatio <= aims.lcp,
       );
     }
+    const shift = Math.max(...device.postingShift);
+    row(
+      "layout shift as the posting screen opens (largest of the runs)",
+      shift.toFixed(3),
+      "",
+      "",
+      "0.00",
+      shift < 0.005,
+    );
     for (const visit of ["first", "repeat"] as const) {
       const app = median(times.app[visit]);
       const bare = median(times.bare[visit]);

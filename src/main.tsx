@@ -9,6 +9,7 @@ import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
+import { loadQrCodeLibrary } from "./platform/qr-code";
 import { startServiceWorker } from "./platform/service-worker";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
@@ -16,6 +17,8 @@ import { expendableJournalKeys } from "./posting/journal-room";
 import "./styles.css";
 
 const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
+
+const loadMyKestas = () => import("./wallet/MyKestas");
 
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
@@ -34,7 +37,7 @@ startRouter(
     other_settings: lazy(() => import("./settings/OtherSettings")),
     screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
     add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
-    my_kestas: lazy(() => import("./wallet/MyKestas")),
+    my_kestas: lazy(loadMyKestas),
   },
   {
     store,
@@ -42,4 +45,14 @@ startRouter(
     timers: browserTimers,
     platform: { orientation: browserOrientation, openOutside: browserOpenOutside },
   },
+);
+
+// Once the first screen is up and the page is idle, the card viewer and its QR generator are fetched and compiled,
+// so that "My Vantro Card(s)" waits only for the balance. A load that fails here is tried again on the tap.
+const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+window.addEventListener("load", () =>
+  whenIdle(() => {
+    loadMyKestas().catch(() => {});
+    loadQrCodeLibrary().catch(() => {});
+  }),
 );

@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import { version } from "../../config";
 import { replaceOutdatedBuild } from "../../platform/service-worker";
 import { initPosting } from "../../posting/entry";
-import { readSummary, type SummaryRows } from "../../posting/summary";
+import { readJournalDays, type SummaryRows, summaryOf } from "../../posting/summary";
 import type { ScreenContext } from "../screen";
 import { refreshBrokerInfo } from "../startup";
 import { decideVersion, type VersionDialog } from "../version";
@@ -15,8 +15,8 @@ export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
 export function createHomeModel(ctx: ScreenContext) {
   const { store } = ctx;
   const panel = signal<HomePanel>("home");
-  // Until the start-up handler runs, neither the terms nor the controls show.
-  const termsShown = signal<boolean | null>(null);
+  // The first frame already shows what the start-up handler's terms gate will show, so nothing moves when it runs.
+  const termsShown = signal(!store.present("tac_accepted"));
   const versionDialog = signal<VersionDialog>(null);
   const spinner = signal(false);
 
@@ -33,7 +33,10 @@ export function createHomeModel(ctx: ScreenContext) {
   // 2-4. Fixed for this visit of the home screen.
   const learnMore = !store.present("merchant-number");
   const brokerInfo = store.text("broker_info");
-  const summary: SummaryRows = readSummary(store, ctx.timers.now());
+  // The two days' texts are fixed now; they are read into rows only when the panel first opens.
+  const journalDays = readJournalDays(store, ctx.timers.now());
+  let summaryRows: SummaryRows | undefined;
+  const summaryOpened = signal(false);
 
   return {
     panel,
@@ -42,13 +45,20 @@ export function createHomeModel(ctx: ScreenContext) {
     spinner,
     learnMore,
     brokerInfo,
-    summary,
+    /** Whether the summary panel has been opened in this visit; its rows are rendered from then on. */
+    summaryOpened,
+    /** The summary rows as fixed when the screen was built. */
+    summary: (): SummaryRows => {
+      summaryRows ??= summaryOf(journalDays);
+      return summaryRows;
+    },
     /** "I AGREE": the terms are accepted for good. */
     agree: ctx.scope.guard(() => {
       store.set("tac_accepted", "1");
       termsShown.value = false;
     }),
     show: (next: HomePanel) => {
+      if (next === "transaction-summary") summaryOpened.value = true;
       panel.value = next;
     },
     /** Contact: shows the panel and refreshes the stored broker details for the next visit. */
