@@ -1,3 +1,4 @@
+/** Playwright: the browser tests of the built app, on the system Chromium. */
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium";
 

@@ -1,3 +1,4 @@
+/** Vite: the app's build, its service worker and manifest, and the compressed copies of its files. */
 import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";

@@ -1,3 +1,4 @@
+/** Vitest: the app's tests in happy-dom, the back office's and the scripts' in Node. */
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 

@@ -6,7 +6,8 @@ import { contentSecurityPolicy } from "../scripts/csp";
 import { createBackOffice } from "../server/app";
 import { setVersions } from "../server/records";
 import { screenNames } from "../src/core/screen";
-import { journalKey, journalRow } from "../src/posting/journal";
+import { journalDayKey } from "../src/core/store-keys";
+import { journalRow } from "../src/posting/journal";
 import { accepted, distDir, expect, readStore, seedStore, test } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
@@ -308,7 +309,7 @@ test.describe("the content security policy", () => {
       "merchant-number": "100001",
       kestasInfo: JSON.stringify({ card_number: "123-4567", expiry: "12/29", name_on_card: "A", account_name: "B" }),
       // Stored markup of the journal and the broker, with the inline style the journal rows carry.
-      [journalKey(new Date())]: journalRow(new Date(), "Harbour Bakery", "MINA OSEI", "42.5"),
+      [journalDayKey(new Date())]: journalRow(new Date(), "Harbour Bakery", "MINA OSEI", "42.5"),
       broker_info: '<p><b>Coastal Brokers</b><br><a href="tel:5550134">555-0134</a></p>',
     });
     await page.goto("/");

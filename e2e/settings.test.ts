@@ -52,7 +52,7 @@ test.describe("the settings screens", () => {
     await page.getByRole("button", { name: "Merchant POS Settings" }).click();
     await expect(page).toHaveURL(/#\/settings$/);
 
-    // Entries 4 and 6 open screens of their own, from which back returns here.
+    // Screen orientation and other settings open screens of their own, from which back returns here.
     await main.getByRole("button", { name: "Screen Orientation" }).click();
     await expect(page).toHaveURL(/#\/screen_orientation$/);
     await page.locator("#header-back-btn").click();
@@ -316,7 +316,7 @@ test.describe("gratuity recommendation", () => {
     });
     expect(stored["soft-method"]).toMatch(/^The gratuity can be paid in cash/);
 
-    // A reopened screen previews form A and highlights the committed mode; a tap left without OK changes nothing.
+    // A reopened screen previews the opening mandatory text and highlights the committed mode; a tap left without OK changes nothing.
     await reopenPanel(page, "Gratuity Recommendation");
     await expect(page.locator("#gratuity-info")).toHaveText(`GRATUITY${mandatory("warrants")}`);
     await expect(page.locator("#gratuity-info strong")).toHaveCount(0);

@@ -18,7 +18,8 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { createBackOffice } from "../server/app.ts";
-import { journalKey, journalRow, yesterdayOf } from "../src/posting/journal.ts";
+import { journalDayKey } from "../src/core/store-keys.ts";
+import { journalRow, yesterdayOf } from "../src/posting/journal.ts";
 import { type LighthouseFigures, lighthouseRun } from "./bench-lighthouse.ts";
 import { launchChromium } from "./chromium.ts";
 
@@ -358,7 +359,7 @@ function journalOf1000(): Record<string, string> {
       const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23 - Math.floor(i / 24), 59 - (i % 60));
       return journalRow(at, `Buyer account ${i}`, `CARDHOLDER ${i}`, `${(i * 7.31).toFixed(2)}`);
     }).join("");
-  return { [journalKey(now)]: day(now), [journalKey(yesterdayOf(now))]: day(yesterdayOf(now)) };
+  return { [journalDayKey(now)]: day(now), [journalDayKey(yesterdayOf(now))]: day(yesterdayOf(now)) };
 }
 
 /** Loads `url` with `storage`; ms until usable, then, when asked, ms from a tap on the summary until 1000 rows paint. */

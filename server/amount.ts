@@ -1,3 +1,4 @@
+/** Money in whole cents: sale amounts and balances read from text (to the nearest cent) and written as text. */
 /** Largest amount one authorization may carry: a billion trade dollars, far inside exact integer range. */
 export const MAX_AMOUNT_CENTS = 100_000_000_000;
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBackOffice } from "./app";
-import { openDatabase, SCHEMA_VERSION } from "./db";
+import { MIGRATIONS, openDatabase, SCHEMA_VERSION } from "./db";
 import { DEMO } from "./seed";
 import { startTestServer, tempDir } from "./test-server";
 
@@ -52,6 +52,36 @@ describe("the database", () => {
     const office = await createBackOffice({ databasePath: ":memory:", seed: false });
     expect(office.db.prepare("SELECT count(*) AS n FROM accounts").get()).toEqual({ n: 0 });
     await office.close();
+  });
+
+  it("migrates a file of the first schema, keeping its outbox", () => {
+    const path = join(temp(), "first.sqlite");
+    const old = new Database(path);
+    old.exec(MIGRATIONS[0]!);
+    old.pragma("user_version = 1");
+    old
+      .prepare("INSERT INTO outbox (kind, to_address, subject, body, created_at, attempts) VALUES (?, ?, ?, ?, ?, ?)")
+      .run("test", "shop@example.com", "Test", "Body", 5, 2);
+    old.close();
+    const { db } = openDatabase(path);
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare("SELECT id, kind, to_address, created_at, attempts FROM outbox").all()).toEqual([
+      { id: 1, kind: "test", to_address: "shop@example.com", created_at: 5, attempts: 2 },
+    ]);
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'outbox'").all(),
+    ).toHaveLength(2);
+    db.prepare(
+      "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES ('notice', 'a@b.co', 's', 'b', 1)",
+    ).run();
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES ('other', 'a@b.co', 's', 'b', 1)",
+        )
+        .run(),
+    ).toThrow(/CHECK/);
+    db.close();
   });
 
   it("refuses a file from a newer build", () => {

@@ -1,19 +1,37 @@
-import { existsSync } from "node:fs";
+/** The reference back office as a Fastify app: the endpoints under the protocol path, the built app beside them, and the outbox sender. */
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Writable } from "node:stream";
 import fastifyStatic from "@fastify/static";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { endpointPath } from "../src/core/protocol";
 import { openDatabase } from "./db";
 import { ENDPOINTS, type EndpointContext } from "./endpoints";
 import { AuthorizationQueue } from "./ledger";
+import {
+  DEFAULT_LOOKUP_LIMIT,
+  LIMITED_ENDPOINTS,
+  type LookupLimit,
+  lookupLimiter,
+  TooManyRequests,
+} from "./lookup-limit";
+import type { SmtpOptions } from "./mail";
 import { type OutboxSender, startOutboxSender } from "./outbox";
 import { parseQuery, QueryError } from "./query";
+import {
+  documentHeaders,
+  documentPolicy,
+  ENDPOINT_HEADERS,
+  isEndpointTarget,
+  refuseBadAddress,
+  refuseUnparsableRequest,
+  STRICT_TRANSPORT_SECURITY,
+} from "./reply-headers";
 import { demoPinHashes, seedDemo } from "./seed";
-import type { SmtpOptions } from "./smtp";
 
 /** Path under which the endpoints live. */
-export const ENDPOINT_PREFIX = "/index.php/transactions_vantro/";
+export const ENDPOINT_PREFIX = endpointPath;
 
 /** Longest request target accepted; longer ones get 414. */
 export const MAX_REQUEST_LINE = 16 * 1024;
@@ -41,6 +59,10 @@ export interface BackOfficeOptions {
   smtp?: SmtpOptions;
   /** The clock (tests move it). */
   now?: () => number;
+  /** Look-ups per client address (`DEFAULT_LOOKUP_LIMIT` unless given; null: no limit). */
+  lookupLimit?: LookupLimit | null;
+  /** Proxies whose forwarded client address is believed: their addresses and ranges, comma-separated. */
+  trustProxy?: string;
 }
 
 export interface BackOffice {
@@ -66,6 +88,7 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
  */
 export async function createBackOffice(options: BackOfficeOptions): Promise<BackOffice> {
   const now = options.now ?? Date.now;
+  const https = options.https !== undefined;
   // Hashing the demo PINs takes a moment; only a new database needs them.
   const fresh = options.databasePath === ":memory:" || !existsSync(options.databasePath);
   const hashes = options.seed === false || !fresh ? null : await demoPinHashes();
@@ -86,6 +109,10 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_LINE + 16 * 1024 } } : {}),
     // The app waits for every reply; a stuck client should not hold a connection forever.
     requestTimeout: 30_000,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    // The framework's own answers to these quote the whole request address back, query and PIN included.
+    frameworkErrors: (_error, _request, reply) => refuseBadAddress(reply, https),
+    clientErrorHandler: (error, socket) => refuseUnparsableRequest(error, socket, https),
   }) as unknown as FastifyInstance;
 
   const authorizations = new AuthorizationQueue(db, now);
@@ -98,8 +125,15 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     );
   }
 
+  // First of all hooks, so that every reply, refusals included, carries these headers.
   app.addHook("onRequest", async (request, reply) => {
-    if ((request.raw.url ?? "").length > MAX_REQUEST_LINE) {
+    const url = request.raw.url ?? "";
+    if (https) reply.header("strict-transport-security", STRICT_TRANSPORT_SECURITY);
+    if (isEndpointTarget(url)) {
+      reply.headers(ENDPOINT_HEADERS);
+      if (options.allowedOrigin) reply.header("access-control-allow-origin", options.allowedOrigin);
+    }
+    if (url.length > MAX_REQUEST_LINE) {
       return reply.code(414).type("text/plain; charset=utf-8").send("Request line too long.");
     }
   });
@@ -108,24 +142,31 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     const status = error instanceof QueryError ? 400 : (error.statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     else request.log.info({ status, reason: error.message.slice(0, 200) }, "request refused");
+    // Only our own messages go back: the framework's may quote the request.
+    const known = error instanceof QueryError || error instanceof TooManyRequests;
     reply
       .code(status)
       .type("text/plain; charset=utf-8")
       .header("cache-control", "no-store")
-      .send(status >= 500 ? "Server error." : error instanceof QueryError ? error.message : "Bad request.");
+      .send(status >= 500 ? "Server error." : known ? error.message : "Bad request.");
   });
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found.");
   });
 
+  const limit = options.lookupLimit === undefined ? DEFAULT_LOOKUP_LIMIT : options.lookupLimit;
+  const limited = limit ? await lookupLimiter(app, limit) : null;
+
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    const legacy = new Set(endpoint.legacy ?? []);
+    const legacy = new Set(endpoint.legacy);
+    const known = new Set([...endpoint.params, "rand"]);
+    const onRequest = limited && LIMITED_ENDPOINTS.has(name) ? [limited] : [];
     // No HEAD twin: a HEAD of authorize_pay_barter would charge a card with nobody reading the reply.
-    app.get(`${ENDPOINT_PREFIX}${name}`, { exposeHeadRoute: false }, async (request, reply) => {
+    app.get(`${ENDPOINT_PREFIX}${name}`, { exposeHeadRoute: false, onRequest }, async (request, reply) => {
       const raw = request.raw.url ?? "";
       const mark = raw.indexOf("?");
-      const values = parseQuery(mark < 0 ? "" : raw.slice(mark + 1), legacy);
+      const values = parseQuery(mark < 0 ? "" : raw.slice(mark + 1), legacy, known);
       const missing = endpoint.params.filter((param) => !values.has(param));
       if (missing.length > 0) throw new QueryError(`Missing parameter ${missing.join(", ")}.`);
       const context: EndpointContext = {
@@ -136,8 +177,6 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
         log: request.log,
       };
       const result = await endpoint.handle(values, context);
-      reply.header("cache-control", "no-store").header("x-content-type-options", "nosniff");
-      if (options.allowedOrigin) reply.header("access-control-allow-origin", options.allowedOrigin);
       if ("json" in result) return reply.type("application/json; charset=utf-8").send(JSON.stringify(result.json));
       return reply.type("text/plain; charset=utf-8").send(result.text);
     });
@@ -146,6 +185,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
   if (options.distDir) {
     const root = resolve(options.distDir);
     if (!existsSync(resolve(root, "index.html"))) throw new Error(`No built app in ${root} (index.html is missing).`);
+    const page = documentHeaders(documentPolicy(readFileSync(resolve(root, "index.html"), "utf8")));
     await app.register(fastifyStatic, {
       root,
       // A list: with preCompressed on, a lone string is not looked up and "/" would be a 404 to any client that accepts br.
@@ -161,6 +201,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
         if (path.endsWith(".html") || /(^|[/\\])(sw|registerSW)\.js$/.test(path)) {
           reply.header("cache-control", "no-cache");
         }
+        if (path.endsWith(".html")) reply.headers(page);
         reply.header("x-content-type-options", "nosniff");
       },
     });

@@ -214,6 +214,30 @@ describe("operator commands", () => {
   });
 });
 
+describe("receipt address changes on the command line", () => {
+  it("are listed without the addresses, with the notice each one queued", async () => {
+    const path = freshPath();
+    const set = (email: string) => cli(path, ["set-receipt-email", "--number", DEMO.merchant.number, "--email", email]);
+    expect((await set("first@example.com")).out).toBe(`Receipt e-mail of merchant ${DEMO.merchant.number} set.\n`);
+    expect(
+      await ask(path, "upd_user_email", { merchantNumber: DEMO.merchant.number, sellerEmail: "b@example.com" }),
+    ).toBe("1");
+    expect((await set("first@example.com")).out).toContain("The address it replaces gets a notice.");
+    const listed = (await cli(path, ["list-receipt-address-changes", "--merchant", DEMO.merchant.number])).out;
+    const lines = listed.trim().split("\n");
+    expect(lines[0]).toMatch(/^time\s+merchant\s+via\s+previous\s+notice$/);
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+100200\s+command line\s+replaced\s+queued$/),
+      expect.stringMatching(/\s100200\s+upd_user_email\s+replaced\s+queued$/),
+      expect.stringMatching(/\s100200\s+command line\s+none$/),
+    ]);
+    expect(listed).not.toContain("@");
+    const outbox = (await cli(path, ["list-outbox"])).out;
+    expect(outbox).toMatch(/notice\s+first@example\.com\s+Receipt address changed/);
+    expect(outbox).toMatch(/notice\s+b@example\.com\s+Receipt address changed/);
+  });
+});
+
 describe("mistakes on the command line", () => {
   const path = freshPath();
   let before: string;
@@ -261,6 +285,7 @@ describe("mistakes on the command line", () => {
     [["set-versions", "--deprecated", "1.5", "--warning", "2", "--current", "3"], /whole number/],
     [["list-authorizations", "--merchant", "424242"], /No merchant 424242/],
     [["list-outbox", "--limit", "-1"], /--limit must be a whole number/],
+    [["list-receipt-address-changes", "--merchant", "999"], /No merchant 999/],
   ] as [string[], RegExp, string?][])(
     "%j is refused with a clear message and changes nothing",
     async (args, message, stdin) => {

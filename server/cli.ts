@@ -7,12 +7,14 @@ import { isEmailAddress } from "./email-address";
 import { listOutbox } from "./outbox";
 import { callerPath } from "./paths";
 import { hashPin } from "./pins";
+import { listReceiptAddressChanges, setReceiptAddress } from "./receipt-address";
 import {
   type AccountRow,
   addAccount,
   addCard,
   addMerchant,
   canonicalCardNumber,
+  findMerchant,
   getVersions,
   isExpiryText,
   isMerchantNumber,
@@ -52,6 +54,7 @@ Version thresholds
 Records
   list-authorizations [--merchant <digits>] [--limit <n>]
   list-outbox [--limit <n>]
+  list-receipt-address-changes [--merchant <digits>] [--limit <n>]   (no addresses; see list-outbox for the notices)
 `;
 
 /** Where the command writes; tests pass their own. */
@@ -323,11 +326,11 @@ const COMMANDS: Record<string, Command> = {
   "set-receipt-email"(db, options, io) {
     take(options, ["number", "email"]);
     const number = required(options, "number");
-    const id = merchantId(db, number);
+    merchantId(db, number);
     const email = required(options, "email");
     if (!isEmailAddress(email)) throw new UsageError(`${JSON.stringify(email)} is not an e-mail address.`);
-    db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, id);
-    io.out(`Receipt e-mail of merchant ${number} set.\n`);
+    const { notice } = setReceiptAddress(db, findMerchant(db, number)!, email, "command line", Date.now());
+    io.out(`Receipt e-mail of merchant ${number} set.${notice ? " The address it replaces gets a notice." : ""}\n`);
   },
 
   "list-cards"(db, options, io) {
@@ -516,6 +519,27 @@ const COMMANDS: Record<string, Command> = {
           sent: time(row.sent_at),
           attempts: row.attempts,
           error: row.last_error,
+        })),
+      ),
+    );
+  },
+
+  "list-receipt-address-changes"(db, options, io) {
+    take(options, ["merchant", "limit"]);
+    const merchant = text(options, "merchant");
+    const rows = listReceiptAddressChanges(
+      db,
+      merchant === undefined ? null : merchantId(db, merchant),
+      whole(options, "limit", 50),
+    );
+    io.out(
+      table(
+        rows.map((row) => ({
+          time: time(row.changed_at),
+          merchant: row.merchant_number,
+          via: row.via,
+          previous: row.had_address ? "replaced" : "none",
+          notice: row.notice_queued ? "queued" : row.had_address ? "held back (one sent in the last minute)" : "",
         })),
       ),
     );

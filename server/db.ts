@@ -1,3 +1,4 @@
+/** The SQLite database: opening it (WAL, full sync), the schema and its migrations. */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
@@ -9,7 +10,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order; `PRAGMA user_version` holds how many have run. Append new steps, never edit one that
  * has shipped: a database created by an older build must migrate to the same shape as a new one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
@@ -84,6 +85,38 @@ const MIGRATIONS: readonly string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   ) STRICT;
+  `,
+  // Receipt address changes: the notice to the address replaced is a kind of mail of its own, and each change is
+  // logged for the operator, without the addresses. SQLite cannot widen a CHECK in place, so the outbox is rebuilt.
+  `
+  CREATE TABLE outbox_next (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('receipt', 'test', 'notice')),
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    auth_number INTEGER REFERENCES authorizations (auth_number),
+    created_at INTEGER NOT NULL,
+    sent_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT
+  ) STRICT;
+  INSERT INTO outbox_next SELECT id, kind, to_address, subject, body, auth_number, created_at, sent_at, attempts,
+    last_error FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_next RENAME TO outbox;
+  CREATE INDEX outbox_unsent ON outbox (sent_at, id);
+  CREATE INDEX outbox_by_address ON outbox (to_address, kind, created_at);
+
+  CREATE TABLE receipt_address_changes (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants (id),
+    changed_at INTEGER NOT NULL,
+    via TEXT NOT NULL,
+    had_address INTEGER NOT NULL CHECK (had_address IN (0, 1)),
+    notice_queued INTEGER NOT NULL CHECK (notice_queued IN (0, 1))
+  ) STRICT;
+  CREATE INDEX receipt_address_changes_by_merchant ON receipt_address_changes (merchant_id, id);
   `,
 ];
 

@@ -114,6 +114,63 @@ describe("upd_user_email and send_email_verification", () => {
   });
 });
 
+describe("receipt address changes", () => {
+  const update = (sellerEmail: string) => send("upd_user_email", { merchantNumber: merchant.number, sellerEmail });
+  function notices() {
+    return server.db
+      .prepare("SELECT to_address, subject, body FROM outbox WHERE kind = 'notice' ORDER BY id")
+      .all() as {
+      to_address: string;
+      subject: string;
+      body: string;
+    }[];
+  }
+  function changes() {
+    return server.db.prepare("SELECT * FROM receipt_address_changes ORDER BY id").all() as Record<string, unknown>[];
+  }
+
+  it("tells the address replaced where receipts now go, and logs each change without the addresses", async () => {
+    expect(await update("first@bakery.com")).toBe("1");
+    expect(notices()).toEqual([]);
+    expect(await update("second@bakery.com")).toBe("1");
+    expect(await update("second@bakery.com")).toBe("1");
+    expect(notices()).toEqual([
+      {
+        to_address: "first@bakery.com",
+        subject: "Receipt address changed",
+        body: expect.stringContaining(
+          `The transaction receipts of ${merchant.accountName} (merchant ${merchant.number}) now go to second@bakery.com`,
+        ),
+      },
+    ]);
+    expect(changes()).toEqual([
+      { id: 1, merchant_id: 1, changed_at: clock, via: "upd_user_email", had_address: 0, notice_queued: 0 },
+      { id: 2, merchant_id: 1, changed_at: clock, via: "upd_user_email", had_address: 1, notice_queued: 1 },
+    ]);
+    expect(server.db.prepare("SELECT receipt_email FROM merchants").get()).toEqual({
+      receipt_email: "second@bakery.com",
+    });
+  });
+
+  it("sends a replaced address at most one notice a minute, however often the address flips", async () => {
+    for (const address of ["a@bakery.com", "b@bakery.com", "a@bakery.com", "b@bakery.com", "a@bakery.com"]) {
+      await update(address);
+    }
+    clock += 61_000;
+    await update("b@bakery.com");
+    expect(notices().map((notice) => notice.to_address)).toEqual(["a@bakery.com", "b@bakery.com", "a@bakery.com"]);
+    expect(changes().map((change) => change.notice_queued)).toEqual([0, 1, 1, 0, 0, 1]);
+  });
+
+  it("notices a change that a merchant PIN check brings too", async () => {
+    await update("first@bakery.com");
+    const check = { merchant_number: merchant.number, pin: merchant.pin, seller_email: "new@bakery.com" };
+    expect(await send("check_merchant_pin", check)).toBe(merchant.accountName);
+    expect(notices().map((notice) => notice.to_address)).toEqual(["first@bakery.com"]);
+    expect(changes().at(-1)).toMatchObject({ via: "check_merchant_pin", had_address: 1, notice_queued: 1 });
+  });
+});
+
 describe("check_kesta", () => {
   it.each([
     ["1234567", cards.pin.number],
@@ -175,11 +232,23 @@ describe("PIN lockout", () => {
     expect(await check(rightPin)).not.toBe("0");
   });
 
-  it("counts PINs sent all at once, so a burst cannot try more than 5", async () => {
+  // Four wrong PINs and the right one sent together, the right one in every place: in whatever order they are
+  // decided, the right one is accepted and leaves the card or merchant unlocked.
+  const places = subjects.flatMap((subject) => [0, 1, 2, 3, 4].map((place) => ({ ...subject, place })));
+  it.each(places)("accepts the right PIN sent with 4 wrong ones at place $place for a $name", async (subject) => {
+    const { check, rightPin, place } = subject;
+    const burst = ["1000", "1001", "1002", "1003"];
+    burst.splice(place, 0, rightPin);
+    const replies = await Promise.all(burst.map(check));
+    expect(replies.map((reply) => reply !== "0")).toEqual(burst.map((pin) => pin === rightPin));
+    expect(await check(rightPin)).not.toBe("0");
+  });
+
+  it("locks a card that a burst of wrong PINs reaches 5 with, whatever the right PIN sent among them got", async () => {
     const { check, rightPin } = subjects[0]!;
     const burst = [...Array.from({ length: 11 }, (_, i) => String(1000 + i)), rightPin];
     const replies = await Promise.all(burst.map(check));
-    expect(replies).toEqual(burst.map(() => "0"));
+    expect(replies.slice(0, -1)).toEqual(burst.slice(0, -1).map(() => "0"));
     expect(await check(rightPin)).toBe("0");
   });
 });
@@ -348,6 +417,8 @@ describe("the request log", () => {
     await client.send("check_merchant_pin", { merchant_number: merchant.number, pin: secretPin, seller_email: "" });
     await client.send("check_kesta_pin", { card_number: cards.pin.number, pin: secretPin });
     await client.send("get_balance_vantro", { card_number: cards.pin.number });
+    await client.send("upd_user_email", { merchantNumber: merchant.number, sellerEmail: "first@bakery.com" });
+    await client.send("upd_user_email", { merchantNumber: merchant.number, sellerEmail: "second@bakery.com" });
     await client.send("authorize_pay_barter", sale({ sig: signature, internal_comment: "Client auth by signature" }));
     await client.send("authorize_pay_barter", sale({ sig: signature, merchant_number: "" }));
     await fetch(`${logged.url}/index.php/transactions_vantro/check_kesta_pin?card_number=1&pin=${secretPin}&pin=1`);
@@ -356,7 +427,8 @@ describe("the request log", () => {
     const log = logged.logText();
     expect(log).toContain("/index.php/transactions_vantro/check_kesta_pin");
     expect(log).toContain("authorization declined");
-    for (const secret of [secretPin, signature, `"cvv"`, `"${cards.pin.cvv}"`, "?", "rand=", "pin="]) {
+    expect(log).toMatch(/"merchant":"100200","via":"upd_user_email","msg":"receipt address changed"/);
+    for (const secret of [secretPin, signature, `"cvv"`, `"${cards.pin.cvv}"`, "?", "rand=", "pin=", "@bakery"]) {
       expect(log).not.toContain(secret);
     }
   });

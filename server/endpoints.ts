@@ -1,10 +1,13 @@
+/** How the back office answers each endpoint of the protocol table. */
 import type { FastifyBaseLogger } from "fastify";
+import { endpointNames, endpoints, type Endpoint as ProtocolEndpoint } from "../src/core/protocol";
 import type { Db } from "./db";
 import { isEmailAddress } from "./email-address";
 import { type AuthorizationQueue, DECLINED, isUsableCard } from "./ledger";
 import { checkPinWithLockout } from "./lockout";
-import { queueMail } from "./outbox";
-import { findCard, findMerchant, getAccount, getVersions } from "./records";
+import { mailQueuedSince, queueMail } from "./outbox";
+import { type ChangeSource, setReceiptAddress } from "./receipt-address";
+import { findCard, findMerchant, getAccount, getVersions, type MerchantRow } from "./records";
 
 /** A reply body: plain text, or a record sent as compact JSON. */
 export type Reply = { text: string } | { json: Record<string, unknown> };
@@ -19,13 +22,16 @@ export interface EndpointContext {
   log: FastifyBaseLogger;
 }
 
-/** One endpoint: its parameters (all required; `rand` is always optional and ignored) and its handler. */
+/** One endpoint: its parameters from the protocol table (all required; `rand` is always optional and ignored) and its handler. */
 export interface Endpoint {
   params: readonly string[];
   /** Parameters that come in the legacy escape form. */
-  legacy?: readonly string[];
+  legacy: readonly string[];
   handle(values: Map<string, string>, context: EndpointContext): Reply | Promise<Reply>;
 }
+
+/** What the back office adds to an endpoint of the protocol table: how it answers. */
+type Handler = Pick<Endpoint, "handle">;
 
 /** The "0" reply: no, unknown, mismatch or decline, by endpoint. */
 const NO: Reply = { text: "0" };
@@ -37,10 +43,16 @@ function value(values: Map<string, string>, name: string): string {
   return values.get(name) ?? "";
 }
 
-/** The eleven endpoints under /index.php/transactions_vantro/. */
-export const ENDPOINTS: Record<string, Endpoint> = {
+/** Records a merchant's receipt address; a change is logged (merchant number only) and its notice sent. */
+function receiptAddress(merchant: MerchantRow, email: string, via: ChangeSource, context: EndpointContext): void {
+  const change = setReceiptAddress(context.db, merchant, email, via, context.now());
+  if (change.notice) context.mailQueued();
+  if (change.changed) context.log.info({ merchant: merchant.merchant_number, via }, "receipt address changed");
+}
+
+/** How each of the eleven endpoints answers. */
+const handlers: Record<ProtocolEndpoint, Handler> = {
   get_version: {
-    params: ["os"],
     handle(_values, { db }) {
       const versions = getVersions(db);
       return {
@@ -50,7 +62,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_broker_info: {
-    params: ["merchant_num"],
     handle(values, { db }) {
       const merchant = findMerchant(db, value(values, "merchant_num"));
       // The device ignores an empty reply and keeps the details it has.
@@ -59,39 +70,35 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   test_connection: {
-    params: ["merchant_num"],
     handle() {
       return { text: "1" };
     },
   },
 
   check_merchant_pin: {
-    params: ["merchant_number", "pin", "seller_email"],
-    async handle(values, { db, now }) {
+    async handle(values, context) {
+      const { db, now } = context;
       const merchant = findMerchant(db, value(values, "merchant_number"));
       const ok = await checkPinWithLockout(db, "merchants", merchant?.id ?? null, value(values, "pin"), now);
       if (!ok || !merchant) return NO;
       const email = value(values, "seller_email");
-      if (isEmailAddress(email)) {
-        db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, merchant.id);
-      }
+      if (isEmailAddress(email)) receiptAddress(merchant, email, "check_merchant_pin", context);
       return { text: getAccount(db, merchant.account_id).name };
     },
   },
 
   upd_user_email: {
-    params: ["merchantNumber", "sellerEmail"],
-    handle(values, { db }) {
-      const merchant = findMerchant(db, value(values, "merchantNumber"));
+    handle(values, context) {
+      const merchant = findMerchant(context.db, value(values, "merchantNumber"));
       const email = value(values, "sellerEmail");
       if (!merchant || !isEmailAddress(email)) return NO;
-      db.prepare("UPDATE merchants SET receipt_email = ? WHERE id = ?").run(email, merchant.id);
+      // The merchant number is all this request carries, so the address being replaced is told where receipts now go.
+      receiptAddress(merchant, email, "upd_user_email", context);
       return { text: "1" };
     },
   },
 
   send_email_verification: {
-    params: ["email"],
     handle(values, { db, now, mailQueued }) {
       const email = value(values, "email");
       if (!isEmailAddress(email)) return NO;
@@ -101,10 +108,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
         | { account_id: number }
         | undefined;
       if (!merchant) return NO;
-      const recent = db
-        .prepare("SELECT 1 FROM outbox WHERE to_address = ? AND kind = 'test' AND created_at > ? LIMIT 1")
-        .get(email, now() - TEST_MAIL_INTERVAL_MS);
-      if (!recent) {
+      if (!mailQueuedSince(db, "test", email, now() - TEST_MAIL_INTERVAL_MS)) {
         const account = getAccount(db, merchant.account_id);
         queueMail(
           db,
@@ -123,7 +127,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   check_kesta: {
-    params: ["card_number"],
     handle(values, { db }) {
       const card = findCard(db, value(values, "card_number"));
       return card && card.pin_hash !== null ? { text: card.card_number } : NO;
@@ -131,7 +134,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   check_kesta_pin: {
-    params: ["card_number", "pin"],
     async handle(values, { db, now }) {
       const card = findCard(db, value(values, "card_number"));
       const ok = await checkPinWithLockout(db, "cards", card?.id ?? null, value(values, "pin"), now);
@@ -150,7 +152,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_buyer_name_card: {
-    params: ["buyer_card", "merchant_num"],
     handle(values, { db, now }) {
       const card = findCard(db, value(values, "buyer_card"));
       if (!card || !isUsableCard(card, now())) return { text: "Invalid account" };
@@ -166,8 +167,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   authorize_pay_barter: {
-    params: ["merchant_number", "internal_comment", "amount", "desc", "sig", "card_number", "seller_email"],
-    legacy: ["desc"],
     async handle(values, { authorizations, mailQueued, log }) {
       const outcome = await authorizations.authorize({
         merchantNumber: value(values, "merchant_number"),
@@ -188,7 +187,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 
   get_balance_vantro: {
-    params: ["card_number"],
     handle(values, { db }) {
       const card = findCard(db, value(values, "card_number"));
       if (!card) return NO;
@@ -210,3 +208,11 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
 };
+
+/** The eleven endpoints under the protocol's path: the protocol table's parameters with the handlers above. */
+export const ENDPOINTS: Record<string, Endpoint> = Object.fromEntries(
+  endpointNames.map((name) => [
+    name,
+    { params: endpoints[name].params, legacy: endpoints[name].legacy, ...handlers[name] },
+  ]),
+);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeLegacy, encodeStandard } from "../src/core/encoding";
-import { endpoints } from "../src/core/service-client";
+import { endpoints } from "../src/core/protocol";
 import type { Db } from "./db";
 import { ENDPOINTS } from "./endpoints";
 import { DEMO } from "./seed";

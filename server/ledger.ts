@@ -1,3 +1,4 @@
+/** The ledger rules: whether a card may pay, and each authorization charged in one transaction, one at a time. */
 import type Database from "better-sqlite3";
 import { formatCents, parseAmountCents } from "./amount";
 import type { Db } from "./db";

@@ -1,11 +1,14 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { sendMail } from "./mail";
 import { DEMO } from "./seed";
 import { startTestServer, type TestServer } from "./test-server";
 
 /** A mail relay that speaks just enough SMTP, keeps what it receives, and can refuse recipients. */
 function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
   const received: { auth: string; from: string; to: string; data: string }[] = [];
+  /** Every command line the relay was sent, in order. */
+  const commands: string[] = [];
   const server: Server = createServer((socket) => {
     let buffer = "";
     let inData = false;
@@ -28,6 +31,7 @@ function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
         if (end < 0) return;
         const line = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
+        commands.push(line);
         if (line.startsWith("EHLO")) socket.write("250-relay\r\n250 AUTH PLAIN\r\n");
         else if (line.startsWith("AUTH PLAIN ")) {
           mail.auth = Buffer.from(line.slice(11), "base64").toString("utf8");
@@ -52,7 +56,7 @@ function fakeRelay(options: { refuseRecipients?: boolean } = {}) {
       resolve(typeof address === "object" && address ? address.port : 0);
     }),
   );
-  return { received, listening, close: () => new Promise((done) => server.close(done)) };
+  return { received, commands, listening, close: () => new Promise((done) => server.close(done)) };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -131,5 +135,18 @@ describe("the outbox sender", () => {
     });
     await office.client.send("send_email_verification", { email: "shop@bakery.com" });
     expect(outbox()).toMatchObject({ sent_at: null, attempts: 0 });
+  });
+
+  it("never sends credentials in the clear to a relay on another machine", async () => {
+    relay = fakeRelay();
+    const port = await relay.listening;
+    const message = { from: "pos@bakery.com", to: "till@bakery.com", subject: "Receipt", text: "Thank you" };
+    // 0.0.0.0 reaches this machine's relay, but is not one of the names the sender treats as local.
+    await expect(sendMail(`smtp://pos:secret@0.0.0.0:${port}`, message, { timeoutMs: 2000 })).rejects.toThrow();
+    expect(relay.commands.some((line) => line.startsWith("AUTH"))).toBe(false);
+    expect(relay.received).toEqual([]);
+    // The same relay on this machine's own address gets them (and the mail).
+    await sendMail(`smtp://pos:secret@127.0.0.1:${port}`, message, { timeoutMs: 2000 });
+    expect(relay.received).toMatchObject([{ auth: "\u0000pos\u0000secret", to: "<till@bakery.com>" }]);
   });
 });

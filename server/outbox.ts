@@ -1,8 +1,12 @@
+/** The mail outbox: receipts and test e-mails queued in the database, and the sender that delivers them. */
 import type { Db } from "./db";
-import { type MailMessage, type SmtpOptions, sendMail } from "./smtp";
+import { type MailMessage, type SmtpOptions, sendMail } from "./mail";
 
-/** Kinds of e-mail the back office sends: transaction receipts and the test e-mail a merchant asks for. */
-export type MailKind = "receipt" | "test";
+/**
+ * Kinds of e-mail the back office sends: transaction receipts, the test e-mail a merchant asks for, and the notice to
+ * a receipt address that was replaced.
+ */
+export type MailKind = "receipt" | "test" | "notice";
 
 /** One queued e-mail as the command line lists it. */
 export interface OutboxRow {
@@ -27,6 +31,15 @@ export function queueMail(
   db.prepare(
     "INSERT INTO outbox (kind, to_address, subject, body, auth_number, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   ).run(mail.kind, mail.to, mail.subject, mail.body, mail.authNumber ?? null, now);
+}
+
+/** True when mail of this kind went into the outbox for this address since `since` (a time in milliseconds). */
+export function mailQueuedSince(db: Db, kind: MailKind, to: string, since: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM outbox WHERE to_address = ? AND kind = ? AND created_at > ? LIMIT 1")
+      .get(to, kind, since) !== undefined
+  );
 }
 
 /** Lists the outbox, newest first. */

@@ -1,3 +1,4 @@
+/** File paths given on the command line, read from the folder the command was typed in. */
 import { isAbsolute, resolve } from "node:path";
 
 /**

@@ -1,3 +1,4 @@
+/** PIN hashes: salted scrypt, compared in constant time. */
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
 /** scrypt cost: 2^14 rounds, 8-byte blocks, no parallelism (about 70 ms on a server core, in the thread pool). */

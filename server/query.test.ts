@@ -93,4 +93,15 @@ describe("parseQuery", () => {
   it("refuses a repeated parameter", () => {
     expect(() => parseQuery("pin=1&pin=2")).toThrow(/more than once/);
   });
+
+  // The message goes back to the client: a name it does not know is the client's text and is not repeated.
+  it.each([
+    ["card_number=%zz", "Bad percent-encoding in card_number."],
+    ["97531864=%zz", "Bad percent-encoding in a parameter."],
+    ["pin=1&pin=2", "pin is given more than once."],
+    ["97531864=1&97531864=2", "A parameter is given more than once."],
+    ["%3Cb%3E=%E9", "a parameter is not valid UTF-8."],
+  ])("names in the error for %s only a parameter it knows", (raw, message) => {
+    expect(() => parseQuery(raw, new Set(), new Set(["card_number", "pin"]))).toThrow(message);
+  });
 });

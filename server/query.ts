@@ -87,9 +87,14 @@ function isWellFormed(value: string): boolean {
 /**
  * Splits a raw query (without the "?") into decoded values. Names in `legacy` are decoded in the legacy form, all
  * others in the standard form. A name given twice is refused: the two values would be ambiguous. A pair without "="
- * has the empty value; empty pairs ("&&") are skipped.
+ * has the empty value; empty pairs ("&&") are skipped. An error names a parameter only when it is one of `known`:
+ * the message goes back to the client, and nothing else of the query may.
  */
-export function parseQuery(raw: string, legacy: ReadonlySet<string> = new Set()): Map<string, string> {
+export function parseQuery(
+  raw: string,
+  legacy: ReadonlySet<string> = new Set(),
+  known: ReadonlySet<string> = new Set(),
+): Map<string, string> {
   const values = new Map<string, string>();
   if (raw === "") return values;
   for (const pair of raw.split("&")) {
@@ -97,9 +102,9 @@ export function parseQuery(raw: string, legacy: ReadonlySet<string> = new Set())
     const eq = pair.indexOf("=");
     const name = decodeStandard(eq < 0 ? pair : pair.slice(0, eq), "a parameter name");
     const encoded = eq < 0 ? "" : pair.slice(eq + 1);
-    if (values.has(name))
-      throw new QueryError(`Parameter ${JSON.stringify(name.slice(0, 40))} is given more than once.`);
-    values.set(name, legacy.has(name) ? decodeLegacy(encoded, name) : decodeStandard(encoded, name));
+    const label = known.has(name) ? name : "a parameter";
+    if (values.has(name)) throw new QueryError(`${known.has(name) ? name : "A parameter"} is given more than once.`);
+    values.set(name, legacy.has(name) ? decodeLegacy(encoded, label) : decodeStandard(encoded, label));
   }
   return values;
 }

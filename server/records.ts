@@ -1,3 +1,4 @@
+/** The rows of accounts, merchants, cards and version thresholds, and the rules for their numbers and dates. */
 import type { Db } from "./db";
 
 /** An account as stored: money in whole cents. */

@@ -1,3 +1,4 @@
+/** The demo data a new database gets: accounts, a merchant and cards that show each case. */
 import { parseMoneyCents } from "./amount";
 import type { Db } from "./db";
 import { hashPin } from "./pins";

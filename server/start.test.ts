@@ -135,8 +135,29 @@ describe("start", () => {
     [{ TLS_CERT: "/no/cert.pem", TLS_KEY: "/no/key.pem" }, /TLS_CERT names \/no\/cert\.pem, which cannot be read/],
     [{ SMTP_URL: "mail.example.com:25" }, /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
     [{ SMTP_URL: "smtp://mail.example.com", MAIL_FROM: "Shop <a@b.co>\r\nBcc: x@y.z" }, /MAIL_FROM must be an e-mail/],
+    [{ LOOKUP_LIMIT: "lots" }, /LOOKUP_LIMIT must be a whole number/],
+    [{ LOOKUP_WINDOW: "-5" }, /LOOKUP_WINDOW must be a whole number/],
+    [{ LOOKUP_WINDOW: "0" }, /LOOKUP_WINDOW must be at least 1 second/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY must list the proxies' addresses/],
   ])("refuses %j with a clear message", async (env, message) => {
     await expect(started(project(), env)).rejects.toThrow(message);
+  });
+
+  it("limits look-ups per client address as LOOKUP_LIMIT, LOOKUP_WINDOW and TRUST_PROXY say", async () => {
+    const server = await started(project(), { LOOKUP_LIMIT: "2", LOOKUP_WINDOW: "3600", TRUST_PROXY: "127.0.0.1" });
+    const lookUp = (client: string) =>
+      fetch(new URL(`/index.php/transactions_vantro/check_kesta?card_number=1&rand=1`, server.url), {
+        headers: { "x-forwarded-for": client },
+      });
+    expect((await lookUp("198.51.100.1")).status).toBe(200);
+    expect((await lookUp("198.51.100.1")).status).toBe(200);
+    const refused = await lookUp("198.51.100.1");
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(3500);
+    expect((await lookUp("198.51.100.2")).status).toBe(200);
+    const unlimited = await started(project(), { LOOKUP_LIMIT: "0" });
+    const reply = await fetch(new URL("/index.php/transactions_vantro/check_kesta?card_number=1", unlimited.url));
+    expect(reply.headers.get("x-ratelimit-limit")).toBeNull();
   });
 
   it("exits with status 1 and the reason when run as a program with a bad setting", () => {
@@ -153,7 +174,7 @@ describe("start", () => {
   });
 
   const openssl = spawnSync("openssl", ["version"]).status === 0;
-  it.skipIf(!openssl)("serves HTTPS with TLS_CERT and TLS_KEY", async () => {
+  it.skipIf(!openssl)("serves HTTPS with TLS_CERT and TLS_KEY, telling browsers to keep to it", async () => {
     const root = project();
     const [cert, key] = [join(root, "cert.pem"), join(root, "key.pem")];
     const made = spawnSync("openssl", [
@@ -163,18 +184,20 @@ describe("start", () => {
     expect(made.status, String(made.stderr)).toBe(0);
     const server = await started(root, { TLS_CERT: cert, TLS_KEY: key });
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const reply = await new Promise<{ status: number; text: string; hsts: unknown }>((resolve, reject) => {
       const address = new URL("/index.php/transactions_vantro/test_connection?merchant_num=1", server.url);
       request(address, { ca: readFileSync(cert) }, (response) => {
         let text = "";
         response.on("data", (chunk) => {
           text += chunk;
         });
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, text, hsts: response.headers["strict-transport-security"] }),
+        );
       })
         .on("error", reject)
         .end();
     });
-    expect(reply).toEqual({ status: 200, text: "1" });
+    expect(reply).toEqual({ status: 200, text: "1", hsts: "max-age=31536000" });
   });
 });

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type BackOffice, createBackOffice } from "./app";
 import { isEmailAddress } from "./email-address";
+import { DEFAULT_LOOKUP_LIMIT, parseCount, parseTrustProxy } from "./lookup-limit";
 import { callerPath } from "./paths";
 import { DEMO } from "./seed";
 
@@ -58,7 +59,8 @@ export interface Started {
 }
 
 /**
- * Reads the settings (HOST, PORT, DATABASE_PATH, TLS_CERT and TLS_KEY, ALLOWED_ORIGIN, SMTP_URL, MAIL_FROM, LOG),
+ * Reads the settings (HOST, PORT, DATABASE_PATH, TLS_CERT and TLS_KEY, ALLOWED_ORIGIN, SMTP_URL, MAIL_FROM, LOG,
+ * LOOKUP_LIMIT and LOOKUP_WINDOW, TRUST_PROXY),
  * builds the app under `root` when needed and starts serving it. Throws with a message for the operator on a bad
  * setting or a failed build.
  */
@@ -84,6 +86,10 @@ export async function start(
     throw new Error("SMTP_URL must start with smtp:// or smtps:// and name the relay's host.");
   }
   if (env.MAIL_FROM && !isEmailAddress(env.MAIL_FROM)) throw new Error("MAIL_FROM must be an e-mail address.");
+  const lookups = parseCount("LOOKUP_LIMIT", env.LOOKUP_LIMIT, DEFAULT_LOOKUP_LIMIT.max);
+  const windowSeconds = parseCount("LOOKUP_WINDOW", env.LOOKUP_WINDOW, DEFAULT_LOOKUP_LIMIT.windowMs / 1000);
+  if (windowSeconds === 0) throw new Error("LOOKUP_WINDOW must be at least 1 second.");
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
 
   if (needsBuild(root)) {
     log("Building the app (dist/ is missing or older than its sources)...");
@@ -98,6 +104,8 @@ export async function start(
     allowedOrigin: env.ALLOWED_ORIGIN || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
+    lookupLimit: lookups === 0 ? null : { max: lookups, windowMs: windowSeconds * 1000 },
+    trustProxy,
   });
   try {
     await office.app.listen({ host, port: listenPort });

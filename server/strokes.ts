@@ -1,3 +1,4 @@
+/** Decoding the base-30 signature text the app sends into strokes, and checking it is well formed. */
 /** One decoded signature stroke: the points' coordinates in drawing order, `x` and `y` of equal length. */
 export interface Stroke {
   x: number[];

@@ -1,18 +1,18 @@
 /** Entry: builds the platform, the store and the client, then starts the router. */
 import { serviceBaseAddress } from "./config";
-import { homeScreen } from "./core/home/Home";
 import { startRouter } from "./core/router";
 import type { AnyScreen } from "./core/screen";
 import { createServiceClient } from "./core/service-client";
 import { SettingsStore } from "./core/store";
+import { homeScreen } from "./home/Home";
 import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
-import { loadQrCodeLibrary } from "./platform/qr-code";
 import { startServiceWorker } from "./platform/service-worker";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
+import { keepScreenAwake } from "./platform/wake-lock";
 import { expendableJournalKeys } from "./posting/journal-room";
 import "./styles.css";
 
@@ -43,7 +43,17 @@ startRouter(
     store,
     client: createServiceClient(serviceBaseAddress, browserGet),
     timers: browserTimers,
-    platform: { orientation: browserOrientation, openOutside: browserOpenOutside },
+    platform: {
+      orientation: browserOrientation,
+      openOutside: browserOpenOutside,
+      // The camera, the reader and the QR generator load with the first screen that uses them.
+      scanDevice: {
+        openRearCamera: async () => (await import("./platform/qr-reader")).openRearCamera(),
+        loadQrDetector: async () => (await import("./platform/qr-reader")).loadQrDetector(),
+      },
+      qrCodePicture: async (text) => (await import("./platform/qr-code")).qrCodePicture(text),
+      keepAwake: keepScreenAwake,
+    },
   },
 );
 
@@ -53,6 +63,6 @@ const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(
 window.addEventListener("load", () =>
   whenIdle(() => {
     loadMyKestas().catch(() => {});
-    loadQrCodeLibrary().catch(() => {});
+    import("./platform/qr-code").then((qr) => qr.loadQrCodeLibrary()).catch(() => {});
   }),
 );

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { encodeLegacy, encodeStandard } from "./encoding";
-import { endpoints, requestAddress } from "./service-client";
+import { endpoints } from "./protocol";
+import { requestAddress } from "./service-client";
 
 describe("encodeLegacy", () => {
   it.each([

@@ -4,7 +4,10 @@ import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import type { OpenOutside } from "../platform/links";
 import type { OrientationControl } from "../platform/orientation";
+import type { QrCodePicture } from "../platform/qr-code";
+import type { ScanDevice } from "../platform/qr-reader";
 import type { Timers } from "../platform/timers";
+import type { KeepAwake } from "../platform/wake-lock";
 import type { Endpoint, Outcome, Params, ServiceClient } from "./service-client";
 import { type SettingsStore, StorageWriteError } from "./store";
 
@@ -34,12 +37,16 @@ export interface Navigation {
   reload(): void;
 }
 
-/** Device capabilities a screen may use. */
+/** Device capabilities a screen may use: the one way a screen reaches them. */
 export interface Platform {
   orientation: OrientationControl;
   openOutside: OpenOutside;
-  /** Asks the browser to keep the store under storage pressure. */
-  persistStorage?: () => void;
+  /** The rear camera and the QR reader, for scanning a buyer's card. */
+  scanDevice: ScanDevice;
+  /** Draws a wallet card's QR code. */
+  qrCodePicture: QrCodePicture;
+  /** Keeps the screen awake while a wallet card is shown. */
+  keepAwake: KeepAwake;
 }
 
 /** Generic texts for failures that escape a handler. */

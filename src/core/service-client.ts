@@ -1,36 +1,12 @@
-/** The back-office client: the endpoint table, request addresses and outcomes. */
+/** The back-office client: request addresses from the protocol table, and outcomes. */
 import type { HttpGet } from "../platform/http";
 import { encodeLegacy, encodeStandard } from "./encoding";
+import { type Endpoint, endpointPath, endpoints, type Params } from "./protocol";
 
-/** Each endpoint's parameters in the order they are sent, and whether `rand` follows them. */
-export const endpoints = {
-  get_version: { params: ["os"], rand: true },
-  get_broker_info: { params: ["merchant_num"], rand: true },
-  test_connection: { params: ["merchant_num"], rand: true },
-  check_merchant_pin: { params: ["merchant_number", "pin", "seller_email"], rand: true },
-  upd_user_email: { params: ["merchantNumber", "sellerEmail"], rand: true },
-  send_email_verification: { params: ["email"], rand: false },
-  check_kesta: { params: ["card_number"], rand: true },
-  check_kesta_pin: { params: ["card_number", "pin"], rand: true },
-  get_buyer_name_card: { params: ["buyer_card", "merchant_num"], rand: true },
-  authorize_pay_barter: {
-    params: ["merchant_number", "internal_comment", "amount", "desc", "sig", "card_number", "seller_email"],
-    rand: false,
-  },
-  get_balance_vantro: { params: ["card_number"], rand: true },
-} as const;
-
-/** An endpoint name. */
-export type Endpoint = keyof typeof endpoints;
-
-/** The parameter values of one endpoint, by name. */
-export type Params<E extends Endpoint> = { [K in (typeof endpoints)[E]["params"][number]]: string };
+export type { Endpoint, Params };
 
 /** What a request delivers: the reply text, or a failure. */
 export type Outcome = { ok: true; text: string } | { ok: false };
-
-/** Parameters whose value goes in the legacy escape form. */
-const legacyParams: ReadonlySet<string> = new Set(["desc"]);
 
 /** The full request address for an endpoint, its values and the moment (ms since the epoch) it is built. */
 export function requestAddress<E extends Endpoint>(
@@ -40,12 +16,13 @@ export function requestAddress<E extends Endpoint>(
   nowMs: number,
 ): string {
   const spec = endpoints[endpoint];
+  const legacy: readonly string[] = spec.legacy;
   const pairs = spec.params.map((name) => {
     const value = (values as Record<string, string>)[name] ?? "";
-    return `${name}=${legacyParams.has(name) ? encodeLegacy(value) : encodeStandard(value)}`;
+    return `${name}=${legacy.includes(name) ? encodeLegacy(value) : encodeStandard(value)}`;
   });
   if (spec.rand) pairs.push(`rand=${Math.trunc(nowMs)}`);
-  return `${base}/index.php/transactions_vantro/${endpoint}?${pairs.join("&")}`;
+  return `${base}${endpointPath}${endpoint}?${pairs.join("&")}`;
 }
 
 /** Sends back-office requests; each call delivers exactly one outcome. */

@@ -1,6 +1,9 @@
+import { h, render } from "preact";
+import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
-import type { ScreenName } from "./screen";
-import { enterOrTab, menuItems } from "./shell";
+import { type ScreenName, screenNames } from "./screen";
+import { enterOrTab, ScreenFrame } from "./shell";
+import { testWorld } from "./testing";
 
 describe("enterOrTab", () => {
   it.each<[string, KeyboardEventInit, number]>([
@@ -21,9 +24,10 @@ describe("enterOrTab", () => {
   });
 });
 
-describe("menuItems", () => {
+describe("the header menu", () => {
   const vantro = ["MY VANTRO CARDS", "ADD/REMOVE VANTRO CARDS"];
-  it.each<[ScreenName, string[]]>([
+  // Every screen with a header bar, with its wallet captions; a screen added without a decision here fails below.
+  const captions: Array<[ScreenName, string[]]> = [
     ["add_remove_kestas", vantro],
     ["my_kestas", vantro],
     ["other_settings", vantro],
@@ -32,13 +36,33 @@ describe("menuItems", () => {
     ["no-connection", ["MY VANTRO CARDS", "ADD/REMOVE KESTAS"]],
     ["no-merchant", ["MY KESTAS", "ADD/REMOVE KESTAS"]],
     ["post_transaction", ["MY KESTAS", "ADD/REMOVE KESTAS"]],
-  ])("on %s: the five items in order, with that screen's wallet captions", (screen, [third, fourth]) => {
-    expect(menuItems(screen).map((item) => [item.caption, item.to])).toEqual([
-      ["HOME", "index"],
-      ["POST A TRANSACTION", "post_transaction"],
-      [third, "my_kestas"],
-      [fourth, "add_remove_kestas"],
-      ["MERCHANT POS SETTINGS", "settings"],
-    ]);
+  ];
+
+  it("covers every screen that has a header bar", () => {
+    const withHeader = screenNames.filter((s) => s !== "index" && s !== "settings_main");
+    expect(captions.map(([screen]) => screen).sort()).toEqual([...withHeader].sort());
   });
+
+  it.each(captions)(
+    "on %s: a tap on the bar shows the five items in order, each opening its screen",
+    (screen, wallet) => {
+      const w = testWorld(screen);
+      const host = document.createElement("div");
+      act(() => render(h(ScreenFrame, { ctx: w.ctx, children: null }), host));
+      const menu = host.querySelector<HTMLElement>("#nav-list-items")!;
+      expect(menu.hidden).toBe(true);
+      act(() => host.querySelector<HTMLElement>("#header-bar")!.click());
+      expect(menu.hidden).toBe(false);
+      const items = [...menu.querySelectorAll("button")];
+      expect(items.map((b) => b.textContent)).toEqual([
+        "HOME",
+        "POST A TRANSACTION",
+        ...wallet,
+        "MERCHANT POS SETTINGS",
+      ]);
+      for (const item of items) item.click();
+      expect(w.moves).toEqual(["index", "post_transaction", "my_kestas", "add_remove_kestas", "settings"]);
+      act(() => render(null, host));
+    },
+  );
 });

@@ -24,16 +24,21 @@ describe("reader tests", () => {
     ["0x1", true, true, false, false],
     ["true", true, true, false, false],
   ])("%j: present %s, set %s, on %s, reads as 0 %s", (value, present, set, on, zero) => {
-    const s = store(value === undefined ? {} : { k: value });
-    expect([s.present("k"), s.isSet("k"), s.on("k"), s.readsAsZero("k")]).toEqual([present, set, on, zero]);
+    const s = store(value === undefined ? {} : { "alt-keypad": value });
+    expect([s.present("alt-keypad"), s.isSet("alt-keypad"), s.on("alt-keypad"), s.readsAsZero("alt-keypad")]).toEqual([
+      present,
+      set,
+      on,
+      zero,
+    ]);
   });
 
   it("equals compares exactly", () => {
-    const s = store({ mode: "hard" });
-    expect(s.equals("mode", "hard")).toBe(true);
-    expect(s.equals("mode", "Hard")).toBe(false);
-    expect(s.equals("mode", " hard")).toBe(false);
-    expect(s.equals("other", "")).toBe(false);
+    const s = store({ gratuity_state_saved: "hard" });
+    expect(s.equals("gratuity_state_saved", "hard")).toBe(true);
+    expect(s.equals("gratuity_state_saved", "Hard")).toBe(false);
+    expect(s.equals("gratuity_state_saved", " hard")).toBe(false);
+    expect(s.equals("orientation", "")).toBe(false);
   });
 
   it("reply texts read as 0 the same way", () => {
@@ -48,8 +53,8 @@ describe("writes", () => {
     const s = store({});
     s.set("default-desc", "");
     expect(s.get("default-desc")).toBe("");
-    expect(s.get("never")).toBeUndefined();
-    expect(s.text("never")).toBe("");
+    expect(s.get("broker_info")).toBeUndefined();
+    expect(s.text("broker_info")).toBe("");
   });
 
   it("a refused write raises a typed error and stores nothing", () => {
@@ -60,7 +65,7 @@ describe("writes", () => {
 
   it("when full, drops what the room maker offers, oldest first, until the write fits", () => {
     const storage = memoryStorage(
-      { t20240101: "x".repeat(40), t20240102: "y".repeat(40), keep: "z" },
+      { t20240101: "x".repeat(40), t20240102: "y".repeat(40), recipient: "z" },
       { capacity: 120 },
     );
     const offered: string[][] = [];
@@ -68,19 +73,19 @@ describe("writes", () => {
       offered.push(keys);
       return keys.filter((k) => k.startsWith("t")).sort();
     });
-    s.set("new", "n".repeat(30));
-    expect(s.get("new")).toBe("n".repeat(30));
+    s.set("process_desc", "n".repeat(30));
+    expect(s.get("process_desc")).toBe("n".repeat(30));
     expect(s.present("t20240101")).toBe(false);
     expect(s.present("t20240102")).toBe(true);
-    expect(s.get("keep")).toBe("z");
+    expect(s.get("recipient")).toBe("z");
   });
 
   it("with room nothing is dropped, and when dropping is not enough the error still comes", () => {
     const storage = memoryStorage({ t20240101: "x".repeat(10) }, { capacity: 60 });
     const s = new SettingsStore(storage, (keys) => keys.filter((k) => k.startsWith("t")));
-    s.set("a", "1");
+    s.set("perc1", "1");
     expect(s.present("t20240101")).toBe(true);
-    expect(() => s.set("big", "b".repeat(100))).toThrowError(StorageWriteError);
-    expect(s.present("big")).toBe(false);
+    expect(() => s.set("perc2", "b".repeat(100))).toThrowError(StorageWriteError);
+    expect(s.present("perc2")).toBe(false);
   });
 });

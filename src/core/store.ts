@@ -1,6 +1,8 @@
 /** The settings store: every piece of state that outlives a screen, as text under exact keys. */
 import { StorageWriteError, type TextStorage } from "../platform/storage";
+import type { StoreKey } from "./store-keys";
 
+export type { StoreKey };
 export { StorageWriteError };
 
 /**
@@ -30,7 +32,7 @@ export function readsAsOne(text: string | undefined): boolean {
   return text !== undefined && numeralValue(text) === 1;
 }
 
-/** The app's one persistent map from key to text. */
+/** The app's one persistent map from key to text; its keys are those of store-keys. */
 export class SettingsStore {
   constructor(
     private readonly storage: TextStorage,
@@ -38,12 +40,12 @@ export class SettingsStore {
   ) {}
 
   /** The stored text, or undefined when the key was never written. */
-  get(key: string): string | undefined {
+  get(key: StoreKey): string | undefined {
     return this.storage.read(key);
   }
 
   /** The stored text, or the empty text when absent. */
-  text(key: string): string {
+  text(key: StoreKey): string {
     return this.storage.read(key) ?? "";
   }
 
@@ -51,7 +53,7 @@ export class SettingsStore {
    * Stores a text. When the device is full, journal days that are never shown again are dropped, oldest first,
    * until the write fits; when it still does not fit (or storage is off) this throws StorageWriteError.
    */
-  set(key: string, value: string): void {
+  set(key: StoreKey, value: string): void {
     try {
       this.storage.write(key, value);
       return;
@@ -72,28 +74,28 @@ export class SettingsStore {
   }
 
   /** present: the key exists, the empty text included. */
-  present(key: string): boolean {
+  present(key: StoreKey): boolean {
     return this.storage.read(key) !== undefined;
   }
 
   /** set: present and not the empty text. */
-  isSet(key: string): boolean {
+  isSet(key: StoreKey): boolean {
     const v = this.storage.read(key);
     return v !== undefined && v !== "";
   }
 
   /** on: present and reading as the number 1. */
-  on(key: string): boolean {
+  on(key: StoreKey): boolean {
     return readsAsOne(this.storage.read(key));
   }
 
   /** reads as 0: present with an empty or zero numeral text (ignoring blanks). */
-  readsAsZero(key: string): boolean {
+  readsAsZero(key: StoreKey): boolean {
     return readsAsZero(this.storage.read(key));
   }
 
   /** equals: exact comparison. */
-  equals(key: string, text: string): boolean {
+  equals(key: StoreKey, text: string): boolean {
     return this.storage.read(key) === text;
   }
 

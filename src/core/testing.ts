@@ -171,6 +171,12 @@ export function testWorld(
           unlock: () => locks.push("unlock"),
         },
         openOutside: (a) => opened.push(a),
+        scanDevice: {
+          openRearCamera: () => Promise.reject(new Error("no camera in model tests")),
+          loadQrDetector: () => Promise.reject(new Error("no QR reader in model tests")),
+        },
+        qrCodePicture: async (text) => `qr:${text}`,
+        keepAwake: () => () => {},
       },
     },
     screen,

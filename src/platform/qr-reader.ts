@@ -3,7 +3,7 @@
  * barcode-detector polyfill (loaded on first use) where the browser has none.
  */
 import zxingReaderWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { browserTimers, type Timers } from "./timers";
+import type { Timers } from "./timers";
 
 /** Reads the QR code in a picture: its text, or null when the picture holds none that can be read. */
 export interface QrDetector {
@@ -146,15 +146,11 @@ export async function openRearCamera(): Promise<CameraFeed> {
   };
 }
 
-/** What the scan dialog uses of the device: the camera, the reader and time. */
+/** What the scan dialog uses of the device: the camera and the reader. */
 export interface ScanDevice {
   openRearCamera(): Promise<CameraFeed>;
   loadQrDetector(): Promise<QrDetector>;
-  timers: Timers;
 }
-
-/** The browser's camera and reader, on the browser's own timers. */
-export const browserScanDevice: ScanDevice = { openRearCamera, loadQrDetector, timers: browserTimers };
 
 /** A running scan: `result` settles with the text read, or null when nothing was read in time or it was cancelled. */
 export interface FrameScan {

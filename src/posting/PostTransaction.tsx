@@ -5,9 +5,10 @@ import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
 import { GratuityView } from "../settings/GratuityView";
 import { keypadRows } from "./keypad";
+import type { PostingNotice } from "./posting-types";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
-import { createPostingModel, type PostingModel, type PostingNotice } from "./wizard";
+import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 
 type Props = { m: PostingModel };
@@ -519,7 +520,14 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
           CLOSE
         </button>
       </Dialog>
-      <ScanDialog open={m.scanDialog.value} onRead={m.scanRead} onNoRead={m.scanNoRead} onClose={m.scanClosed} />
+      <ScanDialog
+        open={m.scanDialog.value}
+        onRead={m.scanRead}
+        onNoRead={m.scanNoRead}
+        onClose={m.scanClosed}
+        device={ctx.platform.scanDevice}
+        timers={ctx.timers}
+      />
     </ScreenFrame>
   );
 }

@@ -4,14 +4,16 @@
  */
 import { type Signal, signal } from "@preact/signals";
 import { twoDecimals } from "../core/amount";
+import { answerOf } from "../core/answer";
 import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
-import { readsAsZero, StorageWriteError } from "../core/store";
+import { StorageWriteError } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 import { recordSale } from "./journal";
+import type { PostingNotice, PostingPanel } from "./posting-types";
 import { verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
-import type { PostingNotice, PostingPanel } from "./wizard";
 
 /** The internal comment that tells the back office how the buyer was verified. */
 export const internalComments = {
@@ -83,14 +85,14 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       const comment = mode === "without-cardholder" ? internalComments.withoutCardholder : internalComments.signature;
       return { comment, sig };
     }
-    const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() });
-    if (!outcome.ok) {
+    const answer = answerOf(await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() }));
+    if (answer.is === "failure") {
       spinner.value = false;
       panel.value = "no-connection";
       running = false;
       return null;
     }
-    if (readsAsZero(outcome.text)) {
+    if (answer.is === "no") {
       notices.show("err-wrong-pin");
       backToReady();
       // During a TRY AGAIN run the wizard comes back, so the merchant sees the notice and can correct the PIN.
@@ -104,17 +106,18 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
   /** Shows the authorization's outcome (while the screen is shown) and records an authorized sale. */
   function settle(outcome: Outcome, sale: SentSale, arrived: Date): void {
     const shown = ctx.scope.active;
-    if (!outcome.ok) {
+    const answer = answerOf(outcome);
+    if (answer.is === "failure") {
       if (shown) panel.value = "no-connection";
       return;
     }
-    if (readsAsZero(outcome.text)) {
+    if (answer.is === "no") {
       if (shown) panel.value = "declined";
       return;
     }
     if (shown) {
       authorized.value = {
-        number: outcome.text,
+        number: answer.text,
         seller: sale.seller,
         buyer: sale.buyerAccountName,
         cardholder: sale.nameOnCard,
@@ -149,29 +152,29 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     let request: Promise<Outcome>;
     let sale: SentSale;
     try {
-      const cardNumber = store.text("buyerCardNumber");
+      const cardNumber = store.text(storeKeys.buyerCardNumber);
       const verified = await verify(cardNumber);
       if (!verified) return;
       // A timer may end a hair early against the clock: wait again until the full second has passed.
       const remaining = () => pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
       for (let left = remaining(); left > 0; left = remaining()) await wait(left);
       sale = {
-        seller: store.text("account_name"),
-        buyerAccountName: store.text("buyerAccountName"),
-        nameOnCard: store.text("nameOnCard"),
-        amount: store.text("process_amount"),
-        desc: store.text("process_desc"),
+        seller: store.text(storeKeys.accountName),
+        buyerAccountName: store.text(storeKeys.buyerAccountName),
+        nameOnCard: store.text(storeKeys.nameOnCard),
+        amount: store.text(storeKeys.processAmount),
+        desc: store.text(storeKeys.processDesc),
       };
       // Sent outside the screen scope: the back office may charge the card after the merchant has left, and the
       // sale must still reach the journal then.
       request = ctx.client.send("authorize_pay_barter", {
-        merchant_number: store.text("merchant-number"),
+        merchant_number: store.text(storeKeys.merchantNumber),
         internal_comment: verified.comment,
         amount: sale.amount,
         desc: sale.desc,
         sig: verified.sig,
         card_number: cardNumber,
-        seller_email: store.get("seller_email") ?? "0",
+        seller_email: store.get(storeKeys.sellerEmail) ?? "0",
       });
     } catch (error) {
       backToReady();

@@ -1,14 +1,15 @@
 /** The entry check before posting: a registered merchant and a back office that answers. */
 import type { Signal } from "@preact/signals";
 import type { ScreenContext } from "../core/screen";
+import { storeKeys } from "../core/store-keys";
 
 async function check(ctx: ScreenContext, spinner: Signal<boolean>): Promise<void> {
-  if (!ctx.store.isSet("merchant-number")) {
+  if (!ctx.store.isSet(storeKeys.merchantNumber)) {
     // The spinner goes away with the screen.
     ctx.nav.open("no-merchant");
     return;
   }
-  const outcome = await ctx.send("test_connection", { merchant_num: ctx.store.text("merchant-number") });
+  const outcome = await ctx.send("test_connection", { merchant_num: ctx.store.text(storeKeys.merchantNumber) });
   spinner.value = false;
   ctx.nav.open(outcome.ok ? "post_transaction" : "no-connection");
 }

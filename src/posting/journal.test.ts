@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SettingsStore, StorageWriteError } from "../core/store";
+import { journalDayKey } from "../core/store-keys";
 import { memoryStorage } from "../platform/storage";
-import { daysInMonth, journalKey, journalRow, recordSale, yesterdayOf } from "./journal";
+import { daysInMonth, journalRow, recordSale, yesterdayOf } from "./journal";
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min, 30);
 
@@ -68,7 +69,7 @@ describe("daysInMonth", () => {
   });
 });
 
-describe("yesterdayOf and journalKey", () => {
+describe("yesterdayOf and journalDayKey", () => {
   it.each([
     ["a mid-month day", at(2024, 5, 15), "t20240514"],
     ["the first of March in a leap year", at(2024, 3, 1), "t20240229"],
@@ -81,13 +82,13 @@ describe("yesterdayOf and journalKey", () => {
     ["the first of January", at(2025, 1, 1, 0, 0), "t20241231"],
     ["just before midnight", at(2024, 6, 30, 23, 59), "t20240629"],
   ])("%s", (_case, date, key) => {
-    expect(journalKey(yesterdayOf(date))).toBe(key);
+    expect(journalDayKey(yesterdayOf(date))).toBe(key);
   });
 
   it("writes the month and the day in two digits and the year in four", () => {
-    expect(journalKey(at(2024, 1, 5))).toBe("t20240105");
-    expect(journalKey(at(2024, 10, 31))).toBe("t20241031");
-    expect(journalKey(new Date(987, 6, 4))).toBe("t09870704");
+    expect(journalDayKey(at(2024, 1, 5))).toBe("t20240105");
+    expect(journalDayKey(at(2024, 10, 31))).toBe("t20241031");
+    expect(journalDayKey(new Date(987, 6, 4))).toBe("t09870704");
   });
 });
 

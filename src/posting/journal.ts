@@ -4,6 +4,7 @@
  */
 import { twoDecimals } from "../core/amount";
 import type { SettingsStore } from "../core/store";
+import { journalDayKey } from "../core/store-keys";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -31,11 +32,6 @@ function localDate(year: number, month: number, day: number): Date {
   // Years below 100 would otherwise be read as 19xx.
   d.setFullYear(year, month - 1, day);
   return d;
-}
-
-/** The journal key of `date`'s local day: "t", four-digit year, two-digit month, two-digit day. */
-export function journalKey(date: Date): string {
-  return `t${String(date.getFullYear()).padStart(4, "0")}${two(date.getMonth() + 1)}${two(date.getDate())}`;
 }
 
 /** A name as markup text: "&", "<", ">" and the double quote as character references. */
@@ -80,7 +76,7 @@ export function recordSale(
   at: Date,
   sale: { buyerAccountName: string; nameOnCard: string; amount: string },
 ): void {
-  const key = journalKey(at);
+  const key = journalDayKey(at);
   const row = journalRow(at, sale.buyerAccountName, sale.nameOnCard, sale.amount);
   store.set(key, row + (store.get(key) ?? ""));
 }

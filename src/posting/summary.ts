@@ -3,7 +3,8 @@
  * text; they are read here into plain rows and cells so that nothing stored can ever become live markup.
  */
 import type { SettingsStore } from "../core/store";
-import { journalKey, yesterdayOf } from "./journal";
+import { journalDayKey } from "../core/store-keys";
+import { yesterdayOf } from "./journal";
 
 /** One cell: its text, the placeholder's class, and whether it is aligned right. */
 export interface SummaryCell {
@@ -32,7 +33,7 @@ export interface JournalDays {
 
 /** Reads the texts of today's and yesterday's journal days (local dates of `now`). */
 export function readJournalDays(store: SettingsStore, now: Date): JournalDays {
-  return { today: store.get(journalKey(now)), yesterday: store.get(journalKey(yesterdayOf(now))) };
+  return { today: store.get(journalDayKey(now)), yesterday: store.get(journalDayKey(yesterdayOf(now))) };
 }
 
 /** The summary rows of two journal days: today's above yesterday's, or the placeholder when neither has an entry. */

@@ -197,7 +197,9 @@ describe("cardNumberInput", () => {
     const { w, m } = open({ ...registered, process_amount: "9", process_desc: "old sale" });
     await acceptCard(w, m, buyerRecord({ signature_override: "1", pin_setup: 0 }));
     expect(
-      Object.fromEntries(["buyerCardNumber", "buyerAccountName", "nameOnCard"].map((k) => [k, w.store.get(k)])),
+      Object.fromEntries(
+        (["buyerCardNumber", "buyerAccountName", "nameOnCard"] as const).map((k) => [k, w.store.get(k)]),
+      ),
     ).toEqual({ buyerCardNumber: "1234567", buyerAccountName: "Carter Landscaping", nameOnCard: "Jane Carter" });
     expect(w.store.get("buyerSigOverride")).toBe("1");
     expect(w.store.get("pinSetup")).toBe("0");

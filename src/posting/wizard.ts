@@ -7,21 +7,16 @@ import { twoDecimals } from "../core/amount";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
+import { storeKeys } from "../core/store-keys";
 import { type GratuityText, gratuityForSale, gratuityMethod } from "../settings/gratuity";
 import { createAuthorization } from "./authorize";
 import { decimalKeyEnabled, type KeypadKey, pressKey } from "./keypad";
+import type { PostingNotice, PostingPanel } from "./posting-types";
 import type { SignatureHandle } from "./SignatureField";
 import { type VerificationMode, verificationMode } from "./session";
 
 /** The stages of the wizard, in their fixed order. */
 export type Stage = "card" | "amount" | "description" | "verification";
-
-/** What fills the screen below the header: the choice, the wizard `posting`, or one of the outcome panels. */
-export type PostingPanel = "process-no-cardholder-screen" | "posting" | "authorized" | "declined" | "no-connection";
-
-/** The wizard's notice boxes. */
-export type PostingNotice =
-  "err-msg-no-connection" | "err-msg-scan" | "err-invalid-account" | "err-nan" | "err-wrong-pin";
 
 // What a numeric field holds as a number, and the grouped form ("123-4567") in which the back office writes card
 // numbers, so that a code scanned from a wallet card is taken as it stands.
@@ -77,8 +72,10 @@ export function createPostingModel(ctx: ScreenContext) {
   const { store } = ctx;
 
   // Building the screen.
-  const panel = signal<PostingPanel>(store.on("cardholder_not_present") ? "process-no-cardholder-screen" : "posting");
-  const seller = store.text("account_name");
+  const panel = signal<PostingPanel>(
+    store.on(storeKeys.cardholderNotPresent) ? "process-no-cardholder-screen" : "posting",
+  );
+  const seller = store.text(storeKeys.accountName);
   const gratuityInfo = gratuityMethod(store);
 
   const stage = signal<Stage>("card");
@@ -89,7 +86,7 @@ export function createPostingModel(ctx: ScreenContext) {
   // The fields' texts.
   const card = signal("");
   const amount = signal("");
-  const desc = signal(store.text("default-desc"));
+  const desc = signal(store.text(storeKeys.defaultDesc));
   const pin = signal("");
 
   // The summary table's values.
@@ -131,7 +128,7 @@ export function createPostingModel(ctx: ScreenContext) {
       amountRow.value = "";
       descRow.value = "";
       gratuity.value = null;
-      keypadMode.value = store.on("alt-keypad");
+      keypadMode.value = store.on(storeKeys.altKeypad);
       // In keypad mode a new, empty field takes the place of the old one.
       if (keypadMode.value) amount.value = "";
       stage.value = "amount";
@@ -149,7 +146,7 @@ export function createPostingModel(ctx: ScreenContext) {
     }
     const outcome = await ctx.send("get_buyer_name_card", {
       buyer_card: number,
-      merchant_num: store.text("merchant-number"),
+      merchant_num: store.text(storeKeys.merchantNumber),
     });
     // Once PROCESS was pressed the sale is fixed: a look-up still out is dropped.
     if (authorization.started()) return;
@@ -166,13 +163,13 @@ export function createPostingModel(ctx: ScreenContext) {
     // The number stored is the one this look-up sent, so number and names always belong to the same card, whatever
     // the field holds now and in whatever order the replies of several NEXT presses arrive.
     try {
-      store.set("nameOnCard", record.nameOnCard);
-      store.set("buyerAccountName", record.accountName);
-      store.set("buyerSigOverride", record.signatureOverride);
-      store.set("pinSetup", record.pinSetup);
-      store.set("buyerCardNumber", number);
-      store.set("process_amount", "");
-      store.set("process_desc", "");
+      store.set(storeKeys.nameOnCard, record.nameOnCard);
+      store.set(storeKeys.buyerAccountName, record.accountName);
+      store.set(storeKeys.buyerSigOverride, record.signatureOverride);
+      store.set(storeKeys.pinSetup, record.pinSetup);
+      store.set(storeKeys.buyerCardNumber, number);
+      store.set(storeKeys.processAmount, "");
+      store.set(storeKeys.processDesc, "");
     } catch (error) {
       // A half-written buyer must not be charged: back to the card stage.
       stage.value = "card";
@@ -189,7 +186,7 @@ export function createPostingModel(ctx: ScreenContext) {
       notices.show("err-nan");
       return;
     }
-    store.set("process_amount", text);
+    store.set(storeKeys.processAmount, text);
     amountRow.value = amountShown(text);
     stage.value = "description";
     focusOn("post-desc-field");
@@ -198,12 +195,12 @@ export function createPostingModel(ctx: ScreenContext) {
   /** NEXT on the description step: chooses the verification and shows the gratuity notice. */
   function descInput(): void {
     const text = desc.value;
-    store.set("process_desc", text);
+    store.set(storeKeys.processDesc, text);
     const chosen = verificationMode(store);
-    if (chosen === "without-cardholder") store.set("buyerSigOverride", "1");
+    if (chosen === "without-cardholder") store.set(storeKeys.buyerSigOverride, "1");
     descRow.value = text;
     mode.value = chosen;
-    gratuity.value = gratuityForSale(store, store.text("process_amount"));
+    gratuity.value = gratuityForSale(store, store.text(storeKeys.processAmount));
     stage.value = "verification";
     if (chosen === "pin") focusOn("buyer-pin");
   }
@@ -243,7 +240,7 @@ export function createPostingModel(ctx: ScreenContext) {
 
     /** The screen is ready: every load starts as a sale with the cardholder present. */
     screenReady: ctx.scope.guard(() => {
-      store.set("buyerSigOverride1", "0");
+      store.set(storeKeys.buyerSigOverride1, "0");
     }),
     /** The signature pad has been created inside its hidden row. */
     attachSignature: (handle: SignatureHandle) => {
@@ -252,7 +249,7 @@ export function createPostingModel(ctx: ScreenContext) {
     signature: () => signature,
 
     processTransactionCardholderPresent: ctx.scope.guard(() => {
-      store.set("buyerSigOverride1", "0");
+      store.set(storeKeys.buyerSigOverride1, "0");
       panel.value = "posting";
     }),
     openCardholderDialog: () => {
@@ -263,7 +260,7 @@ export function createPostingModel(ctx: ScreenContext) {
     },
     processTransactionNoCardholder: ctx.scope.guard(() => {
       cardholderDialog.value = false;
-      store.set("buyerSigOverride1", "1");
+      store.set(storeKeys.buyerSigOverride1, "1");
       panel.value = "posting";
     }),
 

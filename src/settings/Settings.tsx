@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { connectionWarning } from "../core/notices";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { enterOrTab, Notice, ScreenFrame } from "../core/shell";
+import { storeKeys } from "../core/store-keys";
 import { GratuityView } from "./GratuityView";
 import type { GratuityMode } from "./gratuity";
 import { EntryIcon } from "./icons";
@@ -279,18 +280,23 @@ function GratuityPanel(props: { m: SettingsModel }) {
         MANDATORY
       </GratuityOption>
       <div id="hard-tip-fields" class="gratuity-fields" hidden={group !== "hard"}>
-        <GratuityField m={m} field="min-perc" id="hard-tip-perc-field" placeholder="Minimum %" />
-        <GratuityField m={m} field="recipient" id="hard-tip-emp-field" placeholder="Person whom should be paid" />
-        <GratuityField m={m} field="hard-method" id="hard-method-field" placeholder="Method of Payment" area />
+        <GratuityField m={m} field={storeKeys.minPerc} id="hard-tip-perc-field" placeholder="Minimum %" />
+        <GratuityField
+          m={m}
+          field={storeKeys.recipient}
+          id="hard-tip-emp-field"
+          placeholder="Person whom should be paid"
+        />
+        <GratuityField m={m} field={storeKeys.hardMethod} id="hard-method-field" placeholder="Method of Payment" area />
       </div>
       <GratuityOption m={m} option="soft" id="opt-soft">
         SUGGESTED
       </GratuityOption>
       <div id="soft-tip-fields" class="gratuity-fields" hidden={group !== "soft"}>
-        <GratuityField m={m} field="perc1" id="soft-tip-perc-field_1" placeholder="Suggested % #1" />
-        <GratuityField m={m} field="perc2" id="soft-tip-perc-field_2" placeholder="Suggested % #2" />
-        <GratuityField m={m} field="perc3" id="soft-tip-perc-field_3" placeholder="Suggested % #3" />
-        <GratuityField m={m} field="soft-method" id="soft-method-field" placeholder="Method of Payment" area />
+        <GratuityField m={m} field={storeKeys.perc1} id="soft-tip-perc-field_1" placeholder="Suggested % #1" />
+        <GratuityField m={m} field={storeKeys.perc2} id="soft-tip-perc-field_2" placeholder="Suggested % #2" />
+        <GratuityField m={m} field={storeKeys.perc3} id="soft-tip-perc-field_3" placeholder="Suggested % #3" />
+        <GratuityField m={m} field={storeKeys.softMethod} id="soft-method-field" placeholder="Method of Payment" area />
       </div>
       <GratuityOption m={m} option="off" id="opt-off">
         OFF

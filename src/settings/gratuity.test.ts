@@ -153,13 +153,13 @@ describe("gratuityForSale", () => {
     },
   );
 
-  it("shows form D in the mandatory mode with the worked minimum", () => {
+  it("shows the mandatory notice with the worked minimum", () => {
     const text = gratuityForSale(storeWith({ ...keys, gratuity_state_saved: "hard" }), "12.50");
     expect(text?.[0]).toEqual({ text: "GRATUITY", bold: true });
     expect(plainText(text!)).toBe(`GRATUITY\n${mandatoryWarrant.replace("15%", "15% ($1.88)")}`);
   });
 
-  it("shows form E in the suggested mode with each rate worked out", () => {
+  it("shows the suggested notice with each rate worked out", () => {
     const text = gratuityForSale(storeWith({ ...keys, gratuity_state_saved: "soft" }), "1.00");
     expect(plainText(text!)).toBe(`GRATUITY\n${rates}\n10% ($0.10)\n12.5% ($0.13)\n20% ($0.20)`);
     expect(text!.some((run) => run.bold)).toBe(false);

@@ -4,6 +4,7 @@
  */
 import { twoDecimalsOfNumber } from "../core/amount";
 import type { SettingsStore } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 
 /** A gratuity text as runs of plain and bold text, with "\n" runs for line breaks. */
 export type GratuityText = Array<{ text: string; bold?: boolean }>;
@@ -32,9 +33,9 @@ const br = { text: "\n" } as const;
 /** The gratuity values as they stand in the store. */
 export function readGratuityValues(store: SettingsStore): GratuityValues {
   return {
-    min: store.text("min-perc"),
-    recipient: store.text("recipient"),
-    perc: [store.text("perc1"), store.text("perc2"), store.text("perc3")],
+    min: store.text(storeKeys.minPerc),
+    recipient: store.text(storeKeys.recipient),
+    perc: [store.text(storeKeys.perc1), store.text(storeKeys.perc2), store.text(storeKeys.perc3)],
   };
 }
 
@@ -52,28 +53,28 @@ function mandatorySentence(values: GratuityValues, amount: string | null, verb: 
   );
 }
 
-/** Form A: the MANDATORY preview shown when the settings screen opens. */
+/** The MANDATORY preview shown when the settings screen opens ("warrants"). */
 export function mandatoryPreviewAtOpening(values: GratuityValues): GratuityText {
   return [{ text: heading }, br, { text: mandatorySentence(values, null, "warrants") }];
 }
 
-/** Form B: the MANDATORY preview after OK, its heading marked bold. */
+/** The MANDATORY preview after OK, its heading marked bold. */
 export function mandatoryPreviewAfterSave(values: GratuityValues): GratuityText {
   return [{ text: heading, bold: true }, br, { text: mandatorySentence(values, null, "warrant") }];
 }
 
-/** Form C: the SUGGESTED preview, the three percentages each with its "%" sign. */
+/** The SUGGESTED preview, the three percentages each with its "%" sign. */
 export function suggestedPreview(values: GratuityValues): GratuityText {
   return [{ text: heading }, br, { text: commonRates }, ...values.perc.flatMap((p) => [br, { text: `${p}%` }])];
 }
 
-/** Form D: the MANDATORY notice at posting, with the minimum worked out on the sale. */
+/** The MANDATORY notice at posting, with the minimum worked out on the sale. */
 export function mandatoryNotice(values: GratuityValues, amountText: string): GratuityText {
   const amount = percentOf(values.min, amountText);
   return [{ text: heading, bold: true }, br, { text: mandatorySentence(values, amount, "warrant") }];
 }
 
-/** Form E: the SUGGESTED notice at posting, each percentage with its amount on the sale. */
+/** The SUGGESTED notice at posting, each percentage with its amount on the sale. */
 export function suggestedNotice(values: GratuityValues, amountText: string): GratuityText {
   return [
     { text: heading },
@@ -105,7 +106,7 @@ export function percentOf(percentText: string, amountText: string): string {
 
 /** The committed mode as stored, or undefined when no recommendation was ever saved. */
 export function committedMode(store: SettingsStore): string | undefined {
-  return store.get("gratuity_state_saved");
+  return store.get(storeKeys.gratuityStateSaved);
 }
 
 /** The panel's preview for a committed mode, or null when the "currently off" line shows instead. */
@@ -122,7 +123,7 @@ export function previewFor(
 }
 
 /**
- * The notice for a sale of `amountText` in the committed mode: form D for "hard", form E for any other saved mode;
+ * The notice for a sale of `amountText` in the committed mode: the mandatory notice for "hard", the suggested one for any other saved mode;
  * null when no recommendation is saved or it is "off".
  */
 export function gratuityForSale(store: SettingsStore, amountText: string): GratuityText | null {
@@ -138,7 +139,7 @@ export function gratuityForSale(store: SettingsStore, amountText: string): Gratu
  */
 export function gratuityMethod(store: SettingsStore): string {
   const mode = committedMode(store);
-  const key = mode === "hard" ? "hard-method" : mode === "soft" ? "soft-method" : undefined;
+  const key = mode === "hard" ? storeKeys.hardMethod : mode === "soft" ? storeKeys.softMethod : undefined;
   return key === undefined ? "" : store.text(key).replace(/\r\n|\r|\n/g, " ");
 }
 

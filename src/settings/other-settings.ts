@@ -5,7 +5,8 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
+import { storeKeys } from "../core/store-keys";
+import { checkMerchantPin } from "./merchant-pin";
 
 /** Moves a switch as tapped while `write` stores the change; a refused write puts the switch back. */
 function following(position: Signal<boolean>, tapped: boolean, write: () => void): void {
@@ -27,30 +28,19 @@ export function createOtherSettingsModel(ctx: ScreenContext) {
   const { store, scope } = ctx;
   const notices = new Notices<UnlockNotice>();
 
-  const cardholderSetting = signal<"ON" | "OFF">(store.on("cardholder_not_present") ? "ON" : "OFF");
-  const cardholderSwitch = signal(store.on("cardholder_not_present"));
+  const cardholderSetting = signal<"ON" | "OFF">(store.on(storeKeys.cardholderNotPresent) ? "ON" : "OFF");
+  const cardholderSwitch = signal(store.on(storeKeys.cardholderNotPresent));
   const unlockPin = signal("");
   const unlocked = signal(false);
 
-  const keypadOn = store.on("alt-keypad");
+  const keypadOn = store.on(storeKeys.altKeypad);
   const decimalSwitch = signal(keypadOn);
   const keypadActive = signal(keypadOn);
 
   /** VERIFY: the merchant PIN against the stored merchant number; a confirming reply shows the switch. */
   const checkMerchantPinCallbackCardholder = scope.guard(async () => {
-    const outcome = await ctx.send("check_merchant_pin", {
-      merchant_number: store.text("merchant-number"),
-      pin: unlockPin.value,
-      seller_email: store.text("seller_email"),
-    });
-    if (!outcome.ok) {
-      notices.only("err-msg-no-connection");
-      return;
-    }
-    if (readsAsZero(outcome.text)) {
-      notices.only("err-msg-mismatch");
-      return;
-    }
+    const accountName = await checkMerchantPin(ctx, store.text(storeKeys.merchantNumber), unlockPin.value, notices);
+    if (accountName === undefined) return;
     notices.hide();
     unlockPin.value = "";
     unlocked.value = true;
@@ -58,15 +48,15 @@ export function createOtherSettingsModel(ctx: ScreenContext) {
 
   /** The cardholder-not-present switch: flips the stored setting; the switch itself follows the tap. */
   const toggleCardholder = scope.guard((switchOn: boolean) => {
-    const next = store.on("cardholder_not_present") ? "0" : "1";
-    following(cardholderSwitch, switchOn, () => store.set("cardholder_not_present", next));
+    const next = store.on(storeKeys.cardholderNotPresent) ? "0" : "1";
+    following(cardholderSwitch, switchOn, () => store.set(storeKeys.cardholderNotPresent, next));
     cardholderSetting.value = next === "1" ? "ON" : "OFF";
   });
 
   /** The decimal input switch: flips the stored setting and swaps the test field for the activated line. */
   const toggleDecimal = scope.guard((switchOn: boolean) => {
-    const next = store.on("alt-keypad") ? "0" : "1";
-    following(decimalSwitch, switchOn, () => store.set("alt-keypad", next));
+    const next = store.on(storeKeys.altKeypad) ? "0" : "1";
+    following(decimalSwitch, switchOn, () => store.set(storeKeys.altKeypad, next));
     keypadActive.value = next === "1";
   });
 
@@ -93,7 +83,7 @@ export type OtherSettingsModel = ReturnType<typeof createOtherSettingsModel>;
 /** Creates the screen_orientation model. */
 export function createOrientationModel(ctx: ScreenContext) {
   const { store, scope } = ctx;
-  const locked = signal(store.on("orientation_locked"));
+  const locked = signal(store.on(storeKeys.orientationLocked));
 
   /**
    * The lock switch: unlocks when the stored lock is on; otherwise locks to the way the device is held now, landscape
@@ -101,15 +91,15 @@ export function createOrientationModel(ctx: ScreenContext) {
    */
   const toggleLock = scope.guard((switchOn: boolean) => {
     const orientation = ctx.platform.orientation;
-    if (store.on("orientation_locked")) {
-      following(locked, switchOn, () => store.set("orientation_locked", "0"));
+    if (store.on(storeKeys.orientationLocked)) {
+      following(locked, switchOn, () => store.set(storeKeys.orientationLocked, "0"));
       orientation.unlock();
       return;
     }
     const to = orientation.current() === "landscape-primary" ? "landscape" : "portrait";
     following(locked, switchOn, () => {
-      store.set("orientation_locked", "1");
-      store.set("orientation", to);
+      store.set(storeKeys.orientationLocked, "1");
+      store.set(storeKeys.orientation, to);
     });
     orientation.lock(to);
   });

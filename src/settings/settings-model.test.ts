@@ -348,7 +348,7 @@ describe("gratuity panel", () => {
     expect(plainText(later.gratuityPreview.value!)).toContain("common rates");
   });
 
-  it("OK in the mandatory mode previews form B from the saved fields, and can be pressed again", () => {
+  it("OK in the mandatory mode previews the saved mandatory text from the saved fields, and can be pressed again", () => {
     const { w, m } = open();
     m.chooseGratuity("hard");
     m.gratuityFields["min-perc"].value = " 12 ";

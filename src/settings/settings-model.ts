@@ -5,7 +5,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 import {
   committedMode,
   defaultMethodText,
@@ -14,6 +14,7 @@ import {
   previewFor,
   readGratuityValues,
 } from "./gratuity";
+import { checkMerchantPin } from "./merchant-pin";
 import { validateEmail } from "./validate-email";
 
 /** The panels of the settings screen; `merchant_pos_settings` is the main panel it opens on. */
@@ -42,19 +43,19 @@ export type SettingsNotice =
 
 /** The gratuity panel's fields, by the key each is saved under. */
 export const gratuityFieldKeys = [
-  "min-perc",
-  "recipient",
-  "hard-method",
-  "perc1",
-  "perc2",
-  "perc3",
-  "soft-method",
+  storeKeys.minPerc,
+  storeKeys.recipient,
+  storeKeys.hardMethod,
+  storeKeys.perc1,
+  storeKeys.perc2,
+  storeKeys.perc3,
+  storeKeys.softMethod,
 ] as const;
 
 /** A gratuity field's key. */
 export type GratuityFieldKey = (typeof gratuityFieldKeys)[number];
 
-const methodKeys: ReadonlySet<string> = new Set(["hard-method", "soft-method"]);
+const methodKeys: ReadonlySet<string> = new Set([storeKeys.hardMethod, storeKeys.softMethod]);
 
 /** Creates the settings screen's model from the store as it stands now. */
 export function createSettingsModel(ctx: ScreenContext) {
@@ -65,17 +66,19 @@ export function createSettingsModel(ctx: ScreenContext) {
   let panelOpened = false;
 
   // Merchant number panel.
-  const merchantNumber = signal(store.get("merchant-number") ?? "");
+  const merchantNumber = signal(store.get(storeKeys.merchantNumber) ?? "");
   const merchantPin = signal("");
-  const currentMerchant = signal<string | null>(store.present("merchant-number") ? store.text("account_name") : null);
+  const currentMerchant = signal<string | null>(
+    store.present(storeKeys.merchantNumber) ? store.text(storeKeys.accountName) : null,
+  );
   const merchantOkShown = signal(true);
 
   // Default description panel.
-  const defaultDesc = signal(store.get("default-desc") ?? "");
+  const defaultDesc = signal(store.get(storeKeys.defaultDesc) ?? "");
   const descOkShown = signal(true);
 
   // Receipt e-mail panel.
-  const receiptEmail = signal(store.get("seller_email") ?? "");
+  const receiptEmail = signal(store.get(storeKeys.sellerEmail) ?? "");
   const receiptOkShown = signal(true);
   /** What the confirmation holds: the sentence with its test button, or the test e-mail's acknowledgement. */
   const receiptConfirmation = signal<"updated" | "test-sent">("updated");
@@ -90,7 +93,7 @@ export function createSettingsModel(ctx: ScreenContext) {
   const gratuityGroup = signal<"hard" | "soft" | null>(null);
   const gratuityPreview = signal<GratuityText | null>(previewFor(mode, readGratuityValues(store), "opening"));
 
-  /** Entries 1, 2, 3 and 5 show their panel; 4 and 6 open their screens. */
+  /** Merchant number, default description, receipt e-mail and gratuity show their panel; screen orientation and other settings open their screens. */
   const openEntry = (entry: SettingsEntry) => {
     if (entry === "screen_orientation" || entry === "other_settings") {
       nav.open(entry);
@@ -103,30 +106,19 @@ export function createSettingsModel(ctx: ScreenContext) {
   /** The merchant check: the fields as they stand; only a confirming reply registers the merchant. */
   const checkMerchantPinCallback = scope.guard(async () => {
     const number = merchantNumber.value;
-    const outcome = await ctx.send("check_merchant_pin", {
-      merchant_number: number,
-      pin: merchantPin.value,
-      seller_email: store.text("seller_email"),
-    });
-    if (!outcome.ok) {
-      notices.only("err-msg-no-connection");
-      return;
-    }
-    if (readsAsZero(outcome.text)) {
-      notices.only("err-msg-mismatch");
-      return;
-    }
+    const accountName = await checkMerchantPin(ctx, number, merchantPin.value, notices);
+    if (accountName === undefined) return;
     notices.hide();
-    store.set("merchant-number", number);
-    store.set("account_name", outcome.text);
+    store.set(storeKeys.merchantNumber, number);
+    store.set(storeKeys.accountName, accountName);
     notices.show("merchant-confirmed");
-    currentMerchant.value = outcome.text;
+    currentMerchant.value = accountName;
     merchantOkShown.value = false;
   });
 
   /** OK of the default description: stored as typed, the empty text included. */
   const updDefaultDesc = scope.guard(() => {
-    store.set("default-desc", defaultDesc.value);
+    store.set(storeKeys.defaultDesc, defaultDesc.value);
     notices.show("desc-confirmed");
     descOkShown.value = false;
   });
@@ -139,7 +131,7 @@ export function createSettingsModel(ctx: ScreenContext) {
       return;
     }
     const outcome = await ctx.send("upd_user_email", {
-      merchantNumber: store.text("merchant-number"),
+      merchantNumber: store.text(storeKeys.merchantNumber),
       sellerEmail: address,
     });
     if (!outcome.ok) {
@@ -147,7 +139,7 @@ export function createSettingsModel(ctx: ScreenContext) {
       return;
     }
     notices.hide();
-    store.set("seller_email", address);
+    store.set(storeKeys.sellerEmail, address);
     notices.show("tr-confirmed");
     receiptOkShown.value = false;
   });
@@ -158,7 +150,7 @@ export function createSettingsModel(ctx: ScreenContext) {
     if (testInFlight || receiptConfirmation.value === "test-sent") return;
     testInFlight = true;
     try {
-      const outcome = await ctx.send("send_email_verification", { email: store.text("seller_email") });
+      const outcome = await ctx.send("send_email_verification", { email: store.text(storeKeys.sellerEmail) });
       if (outcome.ok) receiptConfirmation.value = "test-sent";
     } finally {
       testInFlight = false;
@@ -167,7 +159,7 @@ export function createSettingsModel(ctx: ScreenContext) {
 
   /** An option tap: highlights it, shows its fields and records the pending choice. Nothing else is saved. */
   const chooseGratuity = scope.guard((option: GratuityMode) => {
-    store.set("gratuity_option", option);
+    store.set(storeKeys.gratuityOption, option);
     highlighted.value = option;
     gratuityGroup.value = option === "off" ? null : option;
   });
@@ -175,10 +167,10 @@ export function createSettingsModel(ctx: ScreenContext) {
   /** OK of the gratuity panel: saves all seven fields and commits the pending choice ("off" when none). */
   const updGratuity = scope.guard(() => {
     notices.hide("gratuity-confirmed");
-    const committed = store.get("gratuity_option") ?? "off";
+    const committed = store.get(storeKeys.gratuityOption) ?? "off";
     // Fields before the mode, so a refused write never leaves a new mode over old texts.
     for (const key of gratuityFieldKeys) store.set(key, gratuityFields[key].value);
-    store.set("gratuity_state_saved", committed);
+    store.set(storeKeys.gratuityStateSaved, committed);
     gratuityPreview.value = previewFor(committed, readGratuityValues(store), "saved");
     notices.show("gratuity-confirmed");
   });

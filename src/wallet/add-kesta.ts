@@ -1,9 +1,9 @@
 /** The add panel: the card number is checked for a PIN, then the PIN is checked and the card's record is kept. */
 import { signal } from "@preact/signals";
 import { memberPortalAddress } from "../config";
+import { yesOrNotice } from "../core/answer";
 import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
-import { readsAsZero } from "../core/store";
 import { appendWalletRecord, walletRecordFrom } from "./wallet-list";
 
 /** The add panel's notices. `err-msg-unreadable` is for a PIN reply that is neither "0" nor a card record. */
@@ -55,13 +55,13 @@ export function createAddKesta(ctx: ScreenContext) {
       checking.value = true;
       try {
         const outcome = await ctx.send("check_kesta", { card_number: cardNumber.value });
-        if (!outcome.ok) {
-          notices.only("err-msg-no-connection");
-        } else if (readsAsZero(outcome.text)) {
-          notices.only("err-msg-no-pin");
-        } else {
+        const cardNumberToCheck = yesOrNotice(outcome, notices, {
+          failure: "err-msg-no-connection",
+          no: "err-msg-no-pin",
+        });
+        if (cardNumberToCheck !== undefined) {
           notices.hide();
-          cardNumberTemp.value = outcome.text;
+          cardNumberTemp.value = cardNumberToCheck;
           step.value = "pin";
           focusPin.value++;
         }
@@ -75,15 +75,9 @@ export function createAddKesta(ctx: ScreenContext) {
       checkingPin.value = true;
       try {
         const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumberTemp.value, pin: kestaPin.value });
-        if (!outcome.ok) {
-          notices.only("err-msg-no-connection");
-          return;
-        }
-        if (readsAsZero(outcome.text)) {
-          notices.only("err-msg-mismatch");
-          return;
-        }
-        const record = walletRecordFrom(outcome.text);
+        const reply = yesOrNotice(outcome, notices, { failure: "err-msg-no-connection", no: "err-msg-mismatch" });
+        if (reply === undefined) return;
+        const record = walletRecordFrom(reply);
         if (!record) {
           notices.only("err-msg-unreadable");
           return;

@@ -48,7 +48,8 @@ function fakePlatform() {
 function viewer(kestasInfo?: string) {
   const w = testWorld("my_kestas", kestasInfo === undefined ? {} : { kestasInfo });
   const fake = fakePlatform();
-  const m = createMyKestas(w.ctx, fake.platform);
+  Object.assign(w.ctx.platform, fake.platform);
+  const m = createMyKestas(w.ctx);
   return { ...w, ...fake, m };
 }
 

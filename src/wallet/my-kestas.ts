@@ -2,8 +2,6 @@
 import { effect, signal } from "@preact/signals";
 import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
-import { type QrCodePicture, qrCodePicture } from "../platform/qr-code";
-import { type KeepAwake, keepScreenAwake } from "../platform/wake-lock";
 import { type BalanceContent, balanceView, maskedCardNumber, memberReadsAsOne } from "./balance";
 import { memberText, readWalletList } from "./wallet-list";
 
@@ -18,19 +16,11 @@ export interface CardFace {
   accountName: string;
 }
 
-/** The viewer's device capabilities, replaceable in tests. */
-export interface ViewerPlatform {
-  qrCodePicture: QrCodePicture;
-  keepAwake: KeepAwake;
-}
-
 const emptyBalance: BalanceContent = { trade: "", fees: "", status: "", available: "", cvv: "" };
 
 /** Creates the viewer's model and shows the first card, if there is one. */
-export function createMyKestas(
-  ctx: ScreenContext,
-  platform: ViewerPlatform = { qrCodePicture, keepAwake: keepScreenAwake },
-) {
+export function createMyKestas(ctx: ScreenContext) {
+  const { platform } = ctx;
   // Absent and empty alike: no cards.
   const records = readWalletList(ctx.store) ?? [];
   const index = signal(0);

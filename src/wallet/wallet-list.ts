@@ -3,9 +3,9 @@
  * sent, joined by ",". Absent means no card was ever added; the empty text means every card was removed again.
  */
 import type { SettingsStore } from "../core/store";
+import { storeKeys } from "../core/store-keys";
 
-/** The store key of the wallet list. */
-export const walletKey = "kestasInfo";
+const walletKey = storeKeys.wallet;
 
 /** One card of the owner: the record's text exactly as stored, and its members as read from that text. */
 export interface WalletRecord {

@@ -1,12 +1,13 @@
 /** The home screen: terms of use, main controls, its three panels and the version check. */
 import { signal } from "@preact/signals";
-import { version } from "../../config";
-import { replaceOutdatedBuild } from "../../platform/service-worker";
-import { initPosting } from "../../posting/entry";
-import { readJournalDays, type SummaryRows, summaryOf } from "../../posting/summary";
-import type { ScreenContext } from "../screen";
-import { refreshBrokerInfo } from "../startup";
-import { decideVersion, type VersionDialog } from "../version";
+import { version } from "../config";
+import type { ScreenContext } from "../core/screen";
+import { refreshBrokerInfo } from "../core/startup";
+import { storeKeys } from "../core/store-keys";
+import { decideVersion, type VersionDialog } from "../core/version";
+import { replaceOutdatedBuild } from "../platform/service-worker";
+import { initPosting } from "../posting/entry";
+import { readJournalDays, type SummaryRows, summaryOf } from "../posting/summary";
 
 /** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */
 export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
@@ -16,24 +17,24 @@ export function createHomeModel(ctx: ScreenContext) {
   const { store } = ctx;
   const panel = signal<HomePanel>("home");
   // The first frame already shows what the start-up handler's terms gate will show, so nothing moves when it runs.
-  const termsShown = signal(!store.present("tac_accepted"));
+  const termsShown = signal(!store.present(storeKeys.termsAccepted));
   const versionDialog = signal<VersionDialog>(null);
   const spinner = signal(false);
 
-  // 1. The version check, handled whenever its reply arrives.
+  // The version check, handled whenever its reply arrives.
   ctx.send("get_version", { os: "android" }).then(
     ctx.scope.guard((outcome) => {
-      const decision = decideVersion(version, outcome, store.get("ignore_warning"));
-      if (decision.resetIgnore) store.set("ignore_warning", "0");
+      const decision = decideVersion(version, outcome, store.get(storeKeys.ignoreWarning));
+      if (decision.resetIgnore) store.set(storeKeys.ignoreWarning, "0");
       if (decision.dialog) versionDialog.value = decision.dialog;
       if (decision.dialog === "deprecated") replaceOutdatedBuild();
     }),
   );
 
-  // 2-4. Fixed for this visit of the home screen.
-  const learnMore = !store.present("merchant-number");
-  const brokerInfo = store.text("broker_info");
-  // The two days' texts are fixed now; they are read into rows only when the panel first opens.
+  // The learn-more notice, the broker details and the summary's two days: fixed for this visit of the home screen.
+  // The days' texts are read into rows only when the panel first opens.
+  const learnMore = !store.present(storeKeys.merchantNumber);
+  const brokerInfo = store.text(storeKeys.brokerInfo);
   const journalDays = readJournalDays(store, ctx.timers.now());
   let summaryRows: SummaryRows | undefined;
   const summaryOpened = signal(false);
@@ -54,7 +55,7 @@ export function createHomeModel(ctx: ScreenContext) {
     },
     /** "I AGREE": the terms are accepted for good. */
     agree: ctx.scope.guard(() => {
-      store.set("tac_accepted", "1");
+      store.set(storeKeys.termsAccepted, "1");
       termsShown.value = false;
     }),
     show: (next: HomePanel) => {
@@ -69,7 +70,7 @@ export function createHomeModel(ctx: ScreenContext) {
     initPosting: ctx.scope.guard(() => initPosting(ctx, spinner)),
     /** CLOSE on the update notice: stays away until the thresholds change. */
     closeUpdate: ctx.scope.guard(() => {
-      store.set("ignore_warning", "1");
+      store.set(storeKeys.ignoreWarning, "1");
       versionDialog.value = null;
     }),
     closeWarning: () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { journalKey, journalRow } from "../../posting/journal";
-import { runStartup } from "../startup";
-import { testWorld } from "../testing";
+import { runStartup } from "../core/startup";
+import { journalDayKey } from "../core/store-keys";
+import { testWorld } from "../core/testing";
+import { journalRow } from "../posting/journal";
 import { createHomeModel } from "./home-model";
 
 const thresholds = (d: number, w: number, c: number) =>
@@ -63,10 +64,10 @@ describe("home screen load", () => {
   it("fixes the summary's two days when it is built, and reads them into rows when the panel first opens", () => {
     const w = testWorld("index", { tac_accepted: "1" });
     const now = w.ctx.timers.now();
-    w.store.set(journalKey(now), journalRow(now, "Early", "Sale", "5"));
+    w.store.set(journalDayKey(now), journalRow(now, "Early", "Sale", "5"));
     const m = createHomeModel(w.ctx);
     // A sale recorded after the screen was built shows from the next build on.
-    w.store.set(journalKey(now), journalRow(now, "Later", "Sale", "7") + journalRow(now, "Early", "Sale", "5"));
+    w.store.set(journalDayKey(now), journalRow(now, "Later", "Sale", "7") + journalRow(now, "Early", "Sale", "5"));
     expect(m.summaryOpened.value).toBe(false);
     m.show("transaction-summary");
     expect(m.summaryOpened.value).toBe(true);

@@ -5,11 +5,11 @@ import {
   supportEmailAddress,
   supportTelephone,
   versionLabel,
-} from "../../config";
-import { SummaryHeading, SummaryTable } from "../../posting/SummaryTable";
-import { SafeMarkup } from "../markup";
-import { defineScreen } from "../screen";
-import { Dialog, Logo, Spinner } from "../shell";
+} from "../config";
+import { SafeMarkup } from "../core/markup";
+import { defineScreen } from "../core/screen";
+import { Dialog, Logo, Spinner } from "../core/shell";
+import { SummaryHeading, SummaryTable } from "../posting/SummaryTable";
 import { createHomeModel, type HomeModel } from "./home-model";
 
 const terms = [
