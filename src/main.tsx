@@ -18,8 +18,6 @@ import "./styles.css";
 
 const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
 
-const loadMyKestas = () => import("./wallet/MyKestas");
-
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
 persistStorage();
@@ -37,7 +35,7 @@ startRouter(
     other_settings: lazy(() => import("./settings/OtherSettings")),
     screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
     add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
-    my_kestas: lazy(loadMyKestas),
+    my_kestas: lazy(() => import("./wallet/MyKestas")),
   },
   {
     store,
@@ -55,14 +53,4 @@ startRouter(
       keepAwake: keepScreenAwake,
     },
   },
-);
-
-// Once the first screen is up and the page is idle, the card viewer and its QR generator are fetched and compiled,
-// so that "My Vantro Card(s)" waits only for the balance. A load that fails here is tried again on the tap.
-const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
-window.addEventListener("load", () =>
-  whenIdle(() => {
-    loadMyKestas().catch(() => {});
-    import("./platform/qr-code").then((qr) => qr.loadQrCodeLibrary()).catch(() => {});
-  }),
 );

@@ -3,9 +3,6 @@
 /** Draws the QR code of a text as a picture address for an <img>. */
 export type QrCodePicture = (text: string) => Promise<string>;
 
-/** Loads the `qrcode` library (once; later calls get the same module). */
-export const loadQrCodeLibrary = () => import("qrcode");
-
 /** The side of the QR code in CSS pixels. */
 export const qrCodeSize = 256;
 
@@ -15,7 +12,7 @@ export const qrCodeSize = 256;
  * sharp at any pixel density.
  */
 export const qrCodePicture: QrCodePicture = async (text) => {
-  const loaded = await loadQrCodeLibrary();
+  const loaded = await import("qrcode");
   // A CommonJS module: its exports arrive as the default export once bundled.
   const qrcode = loaded.default ?? loaded;
   const svg = await qrcode.toString(text, {
