@@ -11,7 +11,12 @@ export default defineConfig({
         test: { name: "app", include: ["src/**/*.test.{ts,tsx}"], environment: "happy-dom" },
       },
       {
-        test: { name: "server", include: ["server/**/*.test.ts", "scripts/**/*.test.ts"], environment: "node" },
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["server/store/test-setup.ts"],
+        },
       },
     ],
   },

@@ -2,8 +2,8 @@
  * Accessibility of every screen and state: axe finds nothing serious or critical, every control is a touch target of
  * at least 48 px, dialogs keep and give back the focus, and the screens still work with the text at 200%.
  */
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { seriousViolations, smallTargets } from "./a11y-checks";
 import { accepted, expect, type ScriptedReply, scriptReplies, seedStore, test, versionOk } from "./fixtures";
 
 const thresholds = (d: number, w: number, c: number) =>
@@ -42,43 +42,6 @@ async function holdReplies(page: Page, endpoint: string): Promise<(body: string)
   return (body) => {
     for (const answer of waiting.splice(0)) answer(body);
   };
-}
-
-/** Serious or critical axe violations of the page as it is now, with the nodes they concern. */
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ rule: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(" ")) }));
-}
-
-/** Visible controls smaller than 48 by 48 px; links inside running text are exempt. */
-async function smallTargets(page: Page) {
-  return page.evaluate(() => {
-    const minimum = 48;
-    const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>(
-      "button, input:not([type=hidden]), select, textarea, [role=button], [role=switch], a[href]",
-    );
-    for (const element of controls) {
-      if (!element.checkVisibility({ checkVisibilityCSS: true })) continue;
-      // A switch's box is the label around it.
-      const target = (element.closest("label") as HTMLElement | null) ?? element;
-      if (element instanceof HTMLAnchorElement && !element.classList.contains("btn")) {
-        const parent = element.parentElement;
-        const alone = parent !== null && parent.textContent?.trim() === element.textContent?.trim();
-        if (!alone) continue;
-      }
-      const box = target.getBoundingClientRect();
-      if (box.width < minimum || box.height < minimum) {
-        const name = element.id || element.getAttribute("aria-label") || element.textContent?.trim().slice(0, 30);
-        out.push(`${element.tagName.toLowerCase()} ${name}: ${Math.round(box.width)}x${Math.round(box.height)}`);
-      }
-    }
-    return out;
-  });
 }
 
 type State = {
@@ -418,6 +381,7 @@ test.describe("text at 200%", () => {
     ["posting", "/#/post_transaction", registered],
     ["card viewer", "/#/my_kestas", { ...accepted, kestasInfo: walletCard }],
     ["add/remove cards", "/#/add_remove_kestas", { ...accepted, kestasInfo: walletCard }],
+    ["sales history", "/#/sales_history", { ...accepted, ...todaysJournal() }],
   ];
   for (const [name, address, store] of screens) {
     test(`${name}: all text grows, nothing runs off the side, no control clips its text`, async ({ page }) => {
@@ -441,9 +405,12 @@ test.describe("text at 200%", () => {
             clipped.push(control.id || control.textContent?.trim().slice(0, 30) || control.tagName);
           }
         }
-        // Text set in fixed pixels ignores the merchant's setting; the card face is drawn to scale with its picture.
+        // Text set in fixed pixels ignores the merchant's setting; the card face and the sales chart's labels are drawn
+        // to scale with their pictures (the chart's figures are also in its table).
         const fixed: string[] = [];
-        for (const element of document.querySelectorAll<HTMLElement>("body *:not(#kesta, #kesta *)")) {
+        for (const element of document.querySelectorAll<HTMLElement>(
+          "body *:not(#kesta, #kesta *, #history-chart, #history-chart *)",
+        )) {
           const ownText = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
           if (!ownText || !element.checkVisibility() || element.clientWidth <= 1) continue;
           if (Number.parseFloat(getComputedStyle(element).fontSize) < 24) fixed.push(element.id || element.className);

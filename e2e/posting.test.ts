@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/seed";
+import type { Store } from "../server/store";
 import { accepted, expect, readStore, scriptReplies, seedStore, test } from "./fixtures";
 
 const { merchant, cards } = DEMO;
@@ -69,12 +70,12 @@ async function sign(page: Page) {
   }
 }
 
-const balanceOf = (
-  office: { db: { prepare(sql: string): { get(...a: unknown[]): unknown } } },
-  accountName: string,
-): number =>
-  (office.db.prepare("SELECT trade_cents FROM accounts WHERE name = ?").get(accountName) as { trade_cents: number })
-    .trade_cents;
+const balanceOf = async (office: { store: Store }, accountName: string): Promise<number> => {
+  const [row] = await office.store.query<{ trade_cents: number }>("SELECT trade_cents FROM accounts WHERE name = ?", [
+    accountName,
+  ]);
+  return row!.trade_cents;
+};
 
 test.describe("a sale against the back office", () => {
   test("by PIN and by signature: both authorized, both on the home screen's summary, newest first", async ({
@@ -82,7 +83,7 @@ test.describe("a sale against the back office", () => {
     backoffice,
   }) => {
     await seedStore(page, registered);
-    const before = balanceOf(backoffice, cards.pin.accountName);
+    const before = await balanceOf(backoffice, cards.pin.accountName);
     await startPosting(page);
 
     // The card stage.
@@ -158,7 +159,7 @@ test.describe("a sale against the back office", () => {
     await expect(page.locator("#auth-desc")).toHaveText("Sourdough & rye");
     await expect(page.locator("#warn-msg-journal")).toBeHidden();
     // The back office charged 12.35 (it rounds the amount as entered to the cent).
-    expect(before - balanceOf(backoffice, cards.pin.accountName)).toBe(1235);
+    expect(before - (await balanceOf(backoffice, cards.pin.accountName))).toBe(1235);
 
     // A second sale, signed by the buyer of the signature card.
     await authorized.getByRole("button", { name: "HOME" }).click();
@@ -173,11 +174,11 @@ test.describe("a sale against the back office", () => {
     await page.locator("#process-btn").click();
     await expect(page.locator("#authorized")).toBeVisible();
     await expect(page.locator("#auth-desc")).toHaveText("");
-    const signed = backoffice.db
-      .prepare("SELECT signature, internal_comment FROM authorizations ORDER BY auth_number DESC LIMIT 1")
-      .get() as { signature: string; internal_comment: string };
-    expect(signed.internal_comment).toBe("Client auth by signature");
-    expect(signed.signature).toMatch(/^[0-9a-zA-Z]+(_[0-9a-zA-Z]+){3}$/);
+    const [signed] = await backoffice.store.query<{ signature: string; internal_comment: string }>(
+      "SELECT signature, internal_comment FROM authorizations ORDER BY auth_number DESC LIMIT 1",
+    );
+    expect(signed!.internal_comment).toBe("Client auth by signature");
+    expect(signed!.signature).toMatch(/^[0-9a-zA-Z]+(_[0-9a-zA-Z]+){3}$/);
 
     await page.locator("#authorized").getByRole("button", { name: "HOME" }).click();
     await page.getByRole("button", { name: "Transaction Summary" }).click();
@@ -220,7 +221,7 @@ test.describe("a sale against the back office", () => {
     await expect(declined).toContainText("Please obtain alternate form of payment.");
     await expect(page.locator("#authorized")).toBeHidden();
     await expect(page.locator("#posting")).toBeHidden();
-    expect(balanceOf(backoffice, cards.lowBalance.accountName)).toBe(500);
+    expect(await balanceOf(backoffice, cards.lowBalance.accountName)).toBe(500);
     expect(Object.keys(await readStore(page)).filter((k) => /^t\d{8}$/.test(k))).toEqual([]);
 
     await declined.getByRole("button", { name: "TRY ANOTHER KESTA" }).click();

@@ -4,7 +4,6 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { contentSecurityPolicy } from "../scripts/csp";
 import { createBackOffice } from "../server/app";
-import { setVersions } from "../server/records";
 import { screenNames } from "../src/core/screen";
 import { journalDayKey } from "../src/core/store-keys";
 import { journalRow } from "../src/posting/journal";
@@ -274,7 +273,7 @@ test.describe("updates", () => {
       await page.goto(site.url);
       await untilControlled(page);
       site.ship("second");
-      setVersions(site.office.db, { deprecated: 13000, warning: 13000, current: 14000 });
+      await site.office.store.setVersions({ deprecated: 13000, warning: 13000, current: 14000 });
       await page.addInitScript(tapAtStart);
       await page.reload();
       // Even at work, a deprecated build does not go on running from the cache.
@@ -322,8 +321,9 @@ test.describe("the content security policy", () => {
     for (const screen of lazyScreens) {
       await page.goto(`/#/${screen}`);
       await expect(page.locator(`.screen-${screen}`), screen).toBeVisible();
+      // The card viewer's QR code is drawn before the next screen opens.
+      if (screen === "my_kestas") await expect(page.locator("#qrcode img, #qrcode canvas").first()).toBeVisible();
     }
-    await expect(page.locator("#qrcode img, #qrcode canvas").first()).toBeVisible();
     const violations = () => page.evaluate(() => (window as Window & { violations?: string[] }).violations ?? []);
     expect(await violations()).toEqual([]);
 

@@ -231,7 +231,7 @@ test.describe("receipt e-mail", () => {
     await expect(confirmed).toHaveText("Test e-mail sent!");
     await expect(testButton).toHaveCount(0);
     expect(sent.find((r) => r.endpoint === "send_email_verification")!.query).toBe("email=Shop%40Example.co.uk");
-    const mail = backoffice.db.prepare("SELECT to_address FROM outbox WHERE kind = 'test'").all();
+    const mail = await backoffice.store.query("SELECT to_address FROM outbox WHERE kind = 'test'");
     expect(mail).toEqual([{ to_address: "Shop@Example.co.uk" }]);
 
     // Tab sends the update again (OK stays hidden); the confirmation keeps what it last held.
@@ -650,7 +650,7 @@ test.describe("what the settings give posting", () => {
     expect(query.get("internal_comment")).toBe("Processed without cardholder present");
     expect(query.get("seller_email")).toBe("till@example.com");
     expect(sent.some((r) => r.endpoint === "check_kesta_pin")).toBe(false);
-    const receipts = backoffice.db.prepare("SELECT to_address FROM outbox WHERE kind != 'test'").all();
+    const receipts = await backoffice.store.query("SELECT to_address FROM outbox WHERE kind != 'test'");
     expect(receipts).toContainEqual({ to_address: "till@example.com" });
   });
 });

@@ -3,8 +3,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBackOffice } from "./app";
-import { MIGRATIONS, openDatabase, SCHEMA_VERSION } from "./db";
 import { DEMO } from "./seed";
+import { openStore } from "./store";
+import { MIGRATIONS, SCHEMA_VERSION } from "./store/migrations";
+import type { SqliteStore } from "./store/sqlite";
+import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
 import { startTestServer, tempDir } from "./test-server";
 
 const cleanups: (() => unknown)[] = [];
@@ -18,55 +21,36 @@ function temp() {
   return folder.dir;
 }
 
-describe("the database", () => {
+describe("the SQLite database", () => {
   it("is WAL with synchronous FULL and foreign keys on, at every open", async () => {
     const path = join(temp(), "nested", "office.sqlite");
     for (let open = 0; open < 2; open++) {
       const office = await createBackOffice({ databasePath: path });
-      expect(office.db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(office.db.pragma("synchronous", { simple: true })).toBe(2);
-      expect(office.db.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(office.db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-      expect(() =>
-        office.db.prepare("INSERT INTO merchants (merchant_number, pin_hash, account_id) VALUES ('1', 'x', 999)").run(),
-      ).toThrow(/FOREIGN KEY/);
+      const { db } = office.store as SqliteStore;
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+      expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       await office.close();
     }
   });
+});
 
-  it("is seeded once, when it is new, and keeps what was added since", async () => {
-    const path = join(temp(), "office.sqlite");
-    const first = await createBackOffice({ databasePath: path });
-    expect(first.db.prepare("SELECT count(*) AS n FROM cards").get()).toEqual({ n: Object.keys(DEMO.cards).length });
-    first.db.prepare("UPDATE accounts SET trade_cents = 1 WHERE name = ?").run(DEMO.merchant.accountName);
-    await first.close();
-    const second = await createBackOffice({ databasePath: path });
-    expect(second.db.prepare("SELECT count(*) AS n FROM cards").get()).toEqual({ n: Object.keys(DEMO.cards).length });
-    expect(second.db.prepare("SELECT trade_cents FROM accounts WHERE name = ?").get(DEMO.merchant.accountName)).toEqual(
-      { trade_cents: 1 },
-    );
-    await second.close();
-  });
-
-  it("stays empty with seed off", async () => {
-    const office = await createBackOffice({ databasePath: ":memory:", seed: false });
-    expect(office.db.prepare("SELECT count(*) AS n FROM accounts").get()).toEqual({ n: 0 });
-    await office.close();
-  });
-
-  it("migrates a file of the first schema, keeping its outbox", () => {
+describe("migrating an older SQLite file", () => {
+  it("migrates a file of the first schema, keeping its outbox", async () => {
     const path = join(temp(), "first.sqlite");
     const old = new Database(path);
-    old.exec(MIGRATIONS[0]!);
+    old.exec(MIGRATIONS[0]!.sqlite);
     old.pragma("user_version = 1");
     old
       .prepare("INSERT INTO outbox (kind, to_address, subject, body, created_at, attempts) VALUES (?, ?, ?, ?, ?, ?)")
       .run("test", "shop@example.com", "Test", "Body", 5, 2);
     old.close();
-    const { db } = openDatabase(path);
+    const { db } = (await openStore({ engine: "sqlite", path })) as SqliteStore;
+    cleanups.push(() => db.close());
     expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.prepare("SELECT id, kind, to_address, created_at, attempts FROM outbox").all()).toEqual([
-      { id: 1, kind: "test", to_address: "shop@example.com", created_at: 5, attempts: 2 },
+    expect(db.prepare("SELECT id, kind, to_address, created_at, attempts, claimed_until FROM outbox").all()).toEqual([
+      { id: 1, kind: "test", to_address: "shop@example.com", created_at: 5, attempts: 2, claimed_until: 0 },
     ]);
     expect(
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'outbox'").all(),
@@ -81,15 +65,71 @@ describe("the database", () => {
         )
         .run(),
     ).toThrow(/CHECK/);
-    db.close();
+  });
+});
+
+describe.each(TEST_ENGINES)("the database on %s", (engine) => {
+  async function fresh() {
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    return database.settings;
+  }
+
+  it("is seeded once, when it is new, and keeps what was added since", async () => {
+    const database = await fresh();
+    const first = await createBackOffice({ database });
+    expect(await first.store.query("SELECT count(*) AS n FROM cards")).toEqual([{ n: Object.keys(DEMO.cards).length }]);
+    await first.store.query("UPDATE accounts SET trade_cents = 1 WHERE name = ?", [DEMO.merchant.accountName]);
+    await first.close();
+    const second = await createBackOffice({ database });
+    expect(await second.store.query("SELECT count(*) AS n FROM cards")).toEqual([
+      { n: Object.keys(DEMO.cards).length },
+    ]);
+    expect(
+      await second.store.query("SELECT trade_cents FROM accounts WHERE name = ?", [DEMO.merchant.accountName]),
+    ).toEqual([{ trade_cents: 1 }]);
+    await second.close();
   });
 
-  it("refuses a file from a newer build", () => {
-    const path = join(temp(), "newer.sqlite");
-    const db = new Database(path);
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    db.close();
-    expect(() => openDatabase(path)).toThrow(/newer than this build/);
+  it("keeps its rules: no merchant on a missing account, no negative balance, only known kinds of mail", async () => {
+    const office = await createBackOffice({ database: await fresh() });
+    cleanups.push(() => office.close());
+    await expect(
+      office.store.query("INSERT INTO merchants (merchant_number, pin_hash, account_id) VALUES ('1', 'x', 999)"),
+    ).rejects.toThrow(/foreign key/i);
+    await expect(office.store.query("UPDATE accounts SET trade_cents = -1")).rejects.toThrow(/check/i);
+    const mail = "INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES (?, 'a@b.co', 's', 'b', 1)";
+    await office.store.query(mail, ["notice"]);
+    await expect(office.store.query(mail, ["other"])).rejects.toThrow(/check/i);
+  });
+
+  it("refuses a database that a newer build has migrated", async () => {
+    const database = await fresh();
+    const store = await openStore(database);
+    await store.query(
+      engine === "sqlite"
+        ? `PRAGMA user_version = ${SCHEMA_VERSION + 1}`
+        : "UPDATE schema_version SET version = version + 1",
+    );
+    await store.close();
+    await expect(openStore(database)).rejects.toThrow(
+      `The database is at schema ${SCHEMA_VERSION + 1}, newer than this build knows (${SCHEMA_VERSION})`,
+    );
+  });
+
+  it("stays empty with seed off", async () => {
+    const office = await createBackOffice({ database: await fresh(), seed: false });
+    expect(await office.store.query("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+    await office.close();
+  });
+
+  it("migrates once when several processes open a new database at the same time", async () => {
+    const database = await fresh();
+    const offices = await Promise.all(Array.from({ length: 4 }, () => createBackOffice({ database })));
+    for (const office of offices) cleanups.push(() => office.close());
+    expect(await offices[0]!.store.query("SELECT count(*) AS n FROM cards")).toEqual([
+      { n: Object.keys(DEMO.cards).length },
+    ]);
   });
 });
 

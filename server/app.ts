@@ -3,12 +3,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Writable } from "node:stream";
 import fastifyStatic from "@fastify/static";
-import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { endpointPath } from "../src/core/protocol";
-import { openDatabase } from "./db";
 import { ENDPOINTS, type EndpointContext } from "./endpoints";
-import { AuthorizationQueue } from "./ledger";
 import {
   DEFAULT_LOOKUP_LIMIT,
   LIMITED_ENDPOINTS,
@@ -28,7 +25,8 @@ import {
   refuseUnparsableRequest,
   STRICT_TRANSPORT_SECURITY,
 } from "./reply-headers";
-import { demoPinHashes, seedDemo } from "./seed";
+import { demoPinHashes, demoSeed } from "./seed";
+import { openStore, type Store, type StoreSettings } from "./store";
 
 /** Path under which the endpoints live. */
 export const ENDPOINT_PREFIX = endpointPath;
@@ -37,8 +35,10 @@ export const ENDPOINT_PREFIX = endpointPath;
 export const MAX_REQUEST_LINE = 16 * 1024;
 
 export interface BackOfficeOptions {
-  /** SQLite file, or ":memory:". */
-  databasePath: string;
+  /** SQLite file, or ":memory:"; used when `database` is not given. */
+  databasePath?: string;
+  /** The database: a SQLite file or a PostgreSQL server (takes the place of `databasePath`). */
+  database?: StoreSettings;
   /** Folder of the built app, served at "/". */
   distDir?: string;
   /** Request log on standard output (or on `logStream`). */
@@ -57,6 +57,10 @@ export interface BackOfficeOptions {
   mailFrom?: string;
   /** Extra relay settings (a test CA, time limits). */
   smtp?: SmtpOptions;
+  /** How long the outbox sender's claim on a message lasts (tests shorten it). */
+  outboxClaimMs?: number;
+  /** How often the outbox sender looks for mail besides when mail is queued (tests shorten it). */
+  outboxIntervalMs?: number;
   /** The clock (tests move it). */
   now?: () => number;
   /** Look-ups per client address (`DEFAULT_LOOKUP_LIMIT` unless given; null: no limit). */
@@ -67,7 +71,7 @@ export interface BackOfficeOptions {
 
 export interface BackOffice {
   app: FastifyInstance;
-  db: Database.Database;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -89,10 +93,14 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
 export async function createBackOffice(options: BackOfficeOptions): Promise<BackOffice> {
   const now = options.now ?? Date.now;
   const https = options.https !== undefined;
-  // Hashing the demo PINs takes a moment; only a new database needs them.
-  const fresh = options.databasePath === ":memory:" || !existsSync(options.databasePath);
-  const hashes = options.seed === false || !fresh ? null : await demoPinHashes();
-  const { db } = openDatabase(options.databasePath, hashes ? (created) => seedDemo(created, hashes) : undefined);
+  if (options.distDir && !existsSync(resolve(options.distDir, "index.html"))) {
+    throw new Error(`No built app in ${resolve(options.distDir)} (index.html is missing).`);
+  }
+  const settings = options.database ?? { engine: "sqlite", path: options.databasePath ?? ":memory:" };
+  const store = await openStore(
+    settings,
+    options.seed === false ? undefined : async () => demoSeed(await demoPinHashes()),
+  );
 
   const app = Fastify({
     logger: options.logger
@@ -115,12 +123,18 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
     clientErrorHandler: (error, socket) => refuseUnparsableRequest(error, socket, https),
   }) as unknown as FastifyInstance;
 
-  const authorizations = new AuthorizationQueue(db, now);
   let sender: OutboxSender | null = null;
   if (options.smtpUrl) {
     sender = startOutboxSender(
-      db,
-      { smtpUrl: options.smtpUrl, from: options.mailFrom ?? "backoffice@localhost", smtp: options.smtp, now },
+      store,
+      {
+        smtpUrl: options.smtpUrl,
+        from: options.mailFrom ?? "backoffice@localhost",
+        smtp: options.smtp,
+        claimMs: options.outboxClaimMs,
+        intervalMs: options.outboxIntervalMs,
+        now,
+      },
       app.log,
     );
   }
@@ -170,9 +184,8 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
       const missing = endpoint.params.filter((param) => !values.has(param));
       if (missing.length > 0) throw new QueryError(`Missing parameter ${missing.join(", ")}.`);
       const context: EndpointContext = {
-        db,
+        store,
         now,
-        authorizations,
         mailQueued: () => sender?.poke(),
         log: request.log,
       };
@@ -184,7 +197,6 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
 
   if (options.distDir) {
     const root = resolve(options.distDir);
-    if (!existsSync(resolve(root, "index.html"))) throw new Error(`No built app in ${root} (index.html is missing).`);
     const page = documentHeaders(documentPolicy(readFileSync(resolve(root, "index.html"), "utf8")));
     await app.register(fastifyStatic, {
       root,
@@ -210,13 +222,13 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
   let closed = false;
   return {
     app,
-    db,
+    store,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
       await sender?.stop();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -1,20 +1,27 @@
 /**
- * `npm run bench:backoffice`: authorizations per second over HTTP, one connection at a time and with many at once,
- * beside the raw rate of the same ledger transaction committed one by one straight through better-sqlite3. Every
- * database is fresh, in one folder on one disk, in WAL mode with synchronous=FULL, so the raw rate is what this disk's
- * flushes allow and the HTTP rates show how much of it the server keeps (group commit can take it past the raw rate).
+ * `npm run bench:backoffice`: authorizations per second over HTTP at 1 and many connections, on SQLite and on
+ * PostgreSQL in one run, each beside the raw rate of the same ledger transaction straight through the engine's driver
+ * at the same concurrency. SQLite has one writer, so its raw rate is its one-at-a-time commit rate at either figure;
+ * PostgreSQL's raw rate at many committers is what its group commit of concurrent transactions allows. Commits are
+ * durable throughout (SQLite WAL with synchronous=FULL; PostgreSQL with synchronous_commit on).
  *
  * Settings: BENCH_SECONDS (length of each run, default 3), BENCH_CONNECTIONS (default 32), BENCH_DIR (folder for the
- * databases, default the system's temporary folder; put it on the disk the real database lives on).
+ * SQLite files, default the system's temporary folder; put it on the disk the real database lives on),
+ * BENCH_DATABASE_URL (a PostgreSQL server where the user may create databases; else TEST_DATABASE_URL; else a
+ * throw-away cluster is started with scripts/pg-test-cluster.sh when the server's programs are installed).
  */
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statfsSync } from "node:fs";
 import { Agent, get } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { requestAddress } from "../src/core/service-client";
-import { type Db, openDatabase } from "./db";
-import { type AuthorizationRequest, authorizeInTransaction } from "./ledger";
-import { DEMO, demoPinHashes, seedDemo } from "./seed";
+import type { AuthorizationRequest } from "./ledger";
+import { DEMO, demoPinHashes, demoSeed } from "./seed";
+import { openStore, type Store, type StoreSettings } from "./store";
+import type { PostgresStore } from "./store/postgres";
+import type { SqliteStore } from "./store/sqlite";
+import { newPostgresDatabase } from "./store/test-databases";
 import { startChildServer } from "./test-server";
 
 /** Buyer balance for the runs: far more than any run can spend, so no sale is declined for money. */
@@ -41,16 +48,16 @@ function setting(name: string, fallback: number): number {
   return value;
 }
 
-/** A new demo database at `path`, with the buyer's account topped up for the run. */
-async function freshDatabase(path: string): Promise<Db> {
-  const hashes = await demoPinHashes();
-  const { db } = openDatabase(path, (created) => seedDemo(created, hashes));
-  db.prepare("UPDATE accounts SET trade_cents = ? WHERE name = ?").run(BUYER_CENTS, DEMO.cards.pin.accountName);
-  return db;
+/** Opens the database of `settings`, seeding it when new, with the buyer's account topped up for the run. */
+async function freshStore(settings: StoreSettings): Promise<Store> {
+  const store = await openStore(settings, async () => demoSeed(await demoPinHashes()));
+  await store.query("UPDATE accounts SET trade_cents = ? WHERE name = ?", [BUYER_CENTS, DEMO.cards.pin.accountName]);
+  return store;
 }
 
-function ledgerTotal(db: Db): number {
-  return (db.prepare("SELECT sum(trade_cents) AS cents FROM accounts").get() as { cents: number }).cents;
+async function ledgerTotal(store: Store): Promise<number> {
+  const [row] = await store.query<{ cents: number }>("SELECT sum(trade_cents) AS cents FROM accounts");
+  return row!.cents;
 }
 
 interface Run {
@@ -68,22 +75,36 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
-/** The same ledger transaction as the endpoint's, one commit per sale, for `seconds`. */
-function rawRun(db: Db, seconds: number): Run {
-  const one = db.transaction((request: AuthorizationRequest, now: number) => authorizeInTransaction(db, request, now));
+/** SQLite: the ledger transaction committed one by one, synchronously, for `seconds`. */
+function rawSqlite(store: SqliteStore, seconds: number): Run {
   const latencies: number[] = [];
   const start = performance.now();
   const end = start + seconds * 1000;
-  let count = 0;
   for (let at = start; at < end; ) {
-    const outcome = one.immediate(sale, Date.now());
+    const outcome = store.authorizeAlone(sale, Date.now());
     if (!("authNumber" in outcome)) throw new Error(`The raw run was declined: ${outcome.declined}.`);
     const done = performance.now();
     latencies.push(done - at);
     at = done;
-    count++;
   }
-  return { count, seconds: (performance.now() - start) / 1000, latencies };
+  return { count: latencies.length, seconds: (performance.now() - start) / 1000, latencies };
+}
+
+/** PostgreSQL: `committers` loops, each committing one ledger transaction after the other, for `seconds`. */
+async function rawPostgres(store: PostgresStore, committers: number, seconds: number): Promise<Run> {
+  const latencies: number[] = [];
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  const committer = async () => {
+    while (performance.now() < end) {
+      const sent = performance.now();
+      const outcome = await store.authorizeAlone(sale, Date.now());
+      if (!("authNumber" in outcome)) throw new Error(`The raw run was declined: ${outcome.declined}.`);
+      latencies.push(performance.now() - sent);
+    }
+  };
+  await Promise.all(Array.from({ length: committers }, committer));
+  return { count: latencies.length, seconds: (performance.now() - start) / 1000, latencies };
 }
 
 /** One GET over a kept-alive connection; resolves with the reply text, rejects on a status other than 200. */
@@ -142,10 +163,138 @@ async function httpRun(base: string, connections: number, seconds: number, answe
 function line(label: string, run: Run): string {
   const sorted = [...run.latencies].sort((a, b) => a - b);
   return (
-    `  ${label.padEnd(34)} ${rate(run).toFixed(0).padStart(8)} /s   ` +
+    `  ${label.padEnd(40)} ${rate(run).toFixed(0).padStart(8)} /s   ` +
     `(${run.count} in ${run.seconds.toFixed(2)} s; latency p50 ${percentile(sorted, 0.5).toFixed(2)} ms, ` +
     `p99 ${percentile(sorted, 0.99).toFixed(2)} ms)`
   );
+}
+
+interface EngineRuns {
+  raw1: Run;
+  rawMany: Run;
+  http1: Run;
+  httpMany: Run;
+  checked: string;
+  ok: boolean;
+}
+
+/** The HTTP runs against a back office in its own process on the database of `settings`, and the ledger check. */
+async function httpRuns(
+  settings: StoreSettings,
+  env: Record<string, string>,
+  connections: number,
+  seconds: number,
+): Promise<Pick<EngineRuns, "http1" | "httpMany" | "checked" | "ok">> {
+  const seeded = await freshStore(settings);
+  const before = await ledgerTotal(seeded);
+  await seeded.close();
+  const server = startChildServer(env, { SEED: "0" });
+  const answered = new Set<number>();
+  let http1: Run;
+  let httpMany: Run;
+  try {
+    const { url } = await server.ready;
+    http1 = await httpRun(url, 1, seconds, answered);
+    httpMany = await httpRun(url, connections, seconds, answered);
+  } finally {
+    server.child.kill("SIGTERM");
+    await server.exited;
+  }
+  const check = await openStore(settings);
+  const [stored] = await check.query<{ n: number }>("SELECT count(*) AS n FROM authorizations");
+  const balanced = (await ledgerTotal(check)) === before;
+  await check.close();
+  const ok = stored!.n === answered.size && balanced;
+  return {
+    http1,
+    httpMany,
+    ok,
+    checked:
+      `${answered.size} authorizations answered, ${stored!.n} stored, ledger ` +
+      `${balanced ? "balanced" : "NOT balanced"}`,
+  };
+}
+
+async function sqliteRuns(dir: string, connections: number, seconds: number): Promise<EngineRuns> {
+  const raw = (await freshStore({ engine: "sqlite", path: join(dir, "raw.sqlite") })) as SqliteStore;
+  const synchronous = raw.db.pragma("synchronous", { simple: true });
+  if (synchronous !== 2) throw new Error(`synchronous is ${String(synchronous)}, not FULL.`);
+  const rawBefore = await ledgerTotal(raw);
+  const raw1 = rawSqlite(raw, seconds);
+  if ((await ledgerTotal(raw)) !== rawBefore) throw new Error("The raw run did not keep the ledger balanced.");
+  await raw.close();
+  const path = join(dir, "http.sqlite");
+  const http = await httpRuns({ engine: "sqlite", path }, { DATABASE_PATH: path }, connections, seconds);
+  return { raw1, rawMany: raw1, ...http };
+}
+
+/** A PostgreSQL server to create the bench's databases on, and how to stop it when the bench started it. */
+function postgresServer(): { url: string; stop: () => void } | null {
+  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (given) return { url: given, stop: () => undefined };
+  const script = resolve(import.meta.dirname, "..", "scripts", "pg-test-cluster.sh");
+  let output: string;
+  try {
+    output = execFileSync(script, ["start"], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+  } catch {
+    return null;
+  }
+  const values = new Map(
+    output
+      .trim()
+      .split("\n")
+      .map((row) => row.split("=", 2) as [string, string]),
+  );
+  const dir = values.get("PG_TEST_DIR")!;
+  return {
+    url: values.get("TEST_DATABASE_URL")!,
+    stop: () => execFileSync(script, ["stop", dir], { stdio: "ignore" }),
+  };
+}
+
+async function postgresRuns(serverUrl: string, connections: number, seconds: number): Promise<EngineRuns> {
+  const rawDatabase = await newPostgresDatabase(serverUrl, "bench_raw");
+  const httpDatabase = await newPostgresDatabase(serverUrl, "bench_http");
+  try {
+    const raw = (await freshStore({
+      engine: "postgres",
+      url: rawDatabase.env.DATABASE_URL!,
+      poolSize: connections,
+    })) as PostgresStore;
+    const [setting] = await raw.query<{ synchronous_commit: string }>("SHOW synchronous_commit");
+    if (setting!.synchronous_commit !== "on") throw new Error("synchronous_commit is not on.");
+    const rawBefore = await ledgerTotal(raw);
+    const raw1 = await rawPostgres(raw, 1, seconds);
+    const rawMany = await rawPostgres(raw, connections, seconds);
+    if ((await ledgerTotal(raw)) !== rawBefore) throw new Error("The raw run did not keep the ledger balanced.");
+    await raw.close();
+    const http = await httpRuns(
+      { engine: "postgres", url: httpDatabase.env.DATABASE_URL!, poolSize: connections },
+      { ...httpDatabase.env, DATABASE_POOL_SIZE: String(connections) },
+      connections,
+      seconds,
+    );
+    return { raw1, rawMany, ...http };
+  } finally {
+    await rawDatabase.drop();
+    await httpDatabase.drop();
+  }
+}
+
+function report(title: string, runs: EngineRuns, connections: number, rawNote: string): boolean {
+  console.log(`\n${title}`);
+  console.log(line(`raw, 1 committer${rawNote}`, runs.raw1));
+  if (runs.rawMany !== runs.raw1) console.log(line(`raw, ${connections} committers`, runs.rawMany));
+  console.log(line("HTTP, 1 connection", runs.http1));
+  console.log(line(`HTTP, ${connections} concurrent connections`, runs.httpMany));
+  const one = rate(runs.http1) / rate(runs.raw1);
+  const many = rate(runs.httpMany) / rate(runs.rawMany);
+  console.log(`  HTTP / raw at 1: ${one.toFixed(2)} (a round trip per sale bounds it)`);
+  console.log(
+    `  HTTP / raw at ${connections}: ${many.toFixed(2)} (aim: at least 0.50) - ${many >= 0.5 ? "met" : "NOT met"}`,
+  );
+  console.log(`  Check: ${runs.checked}.`);
+  return runs.ok;
 }
 
 async function main(): Promise<void> {
@@ -153,59 +302,31 @@ async function main(): Promise<void> {
   const connections = Math.trunc(setting("BENCH_CONNECTIONS", 32));
   const parent = process.env.BENCH_DIR || tmpdir();
   mkdirSync(parent, { recursive: true });
-  const base = mkdtempSync(join(parent, "bench-"));
+  const dir = mkdtempSync(join(parent, "bench-"));
+  let ok = true;
   try {
-    console.log(`Databases in ${base}, WAL, synchronous=FULL.`);
+    console.log(`Each run lasts ${seconds} s; one sale of ${AMOUNT} per authorization.`);
+    console.log(`SQLite files in ${dir}, WAL, synchronous=FULL.`);
     // On a memory filesystem a flush costs nothing, and the raw figure says nothing about a disk.
-    if (statfsSync(base).type === TMPFS) console.log("Warning: this folder is in memory (tmpfs); set BENCH_DIR.");
-    console.log(`Each run lasts ${seconds} s; one sale of ${AMOUNT} per authorization.\n`);
-
-    const rawDb = await freshDatabase(join(base, "raw.sqlite"));
-    const rawBefore = ledgerTotal(rawDb);
-    const synchronous = rawDb.pragma("synchronous", { simple: true });
-    if (synchronous !== 2) throw new Error(`synchronous is ${String(synchronous)}, not FULL.`);
-    const raw = rawRun(rawDb, seconds);
-    if (ledgerTotal(rawDb) !== rawBefore) throw new Error("The raw run did not keep the ledger balanced.");
-    rawDb.close();
-
-    const httpPath = join(base, "http.sqlite");
-    const seeded = await freshDatabase(httpPath);
-    const httpBefore = ledgerTotal(seeded);
-    seeded.close();
-    const server = startChildServer(httpPath, { SEED: "0" });
-    let sequential: Run;
-    let concurrent: Run;
-    const answered = new Set<number>();
-    try {
-      const { url } = await server.ready;
-      sequential = await httpRun(url, 1, seconds, answered);
-      concurrent = await httpRun(url, connections, seconds, answered);
-    } finally {
-      server.child.kill("SIGTERM");
-      await server.exited;
-    }
-
-    const check = openDatabase(httpPath).db;
-    const stored = check.prepare("SELECT count(*) AS n FROM authorizations").get() as { n: number };
-    const balanced = ledgerTotal(check) === httpBefore;
-    check.close();
-
-    console.log("Authorizations per second");
-    console.log(line("raw ledger transaction (fsync rate)", raw));
-    console.log(line("HTTP, sequential", sequential));
-    console.log(line(`HTTP, ${connections} concurrent connections`, concurrent));
-    const ratio = rate(concurrent) / rate(raw);
-    console.log(
-      `\nConcurrent HTTP / raw: ${ratio.toFixed(2)} (aim: at least 0.50) - ${ratio >= 0.5 ? "met" : "NOT met"}.`,
-    );
-    console.log(
-      `Check: ${answered.size} authorizations answered, ${stored.n} stored, ledger ` +
-        `${balanced ? "balanced" : "NOT balanced"}.`,
-    );
-    if (stored.n !== answered.size || !balanced) process.exitCode = 1;
+    if (statfsSync(dir).type === TMPFS) console.log("Warning: this folder is in memory (tmpfs); set BENCH_DIR.");
+    ok = report("SQLite", await sqliteRuns(dir, connections, seconds), connections, " (one writer)") && ok;
   } finally {
-    rmSync(base, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
+
+  const server = postgresServer();
+  if (!server) {
+    console.log("\nPostgreSQL: no server (set BENCH_DATABASE_URL, or install the postgresql package).");
+    process.exitCode = 1;
+    return;
+  }
+  try {
+    console.log(`\nPostgreSQL at ${new URL(server.url).host}, synchronous_commit on, pool of ${connections}.`);
+    ok = report("PostgreSQL", await postgresRuns(server.url, connections, seconds), connections, "") && ok;
+  } finally {
+    server.stop();
+  }
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

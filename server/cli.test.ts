@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Endpoint, Params } from "../src/core/service-client";
 import { runCli } from "./cli";
 import { DEMO } from "./seed";
+import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
 import { startTestServer, tempDir } from "./test-server";
 
 const folder = tempDir();
@@ -306,5 +307,42 @@ describe("mistakes on the command line", () => {
     expect(run.status).toBe(2);
     expect(run.stdout).toBe("");
     expect(run.stderr).toMatch(/Unknown command "nope"/);
+  });
+});
+
+describe.skipIf(!TEST_ENGINES.includes("postgres"))("operator commands on PostgreSQL", () => {
+  it("work on the database DATABASE_URL names, seeding it when it is new", async () => {
+    const database = await freshDatabase("postgres");
+    try {
+      const run = async (args: string[]) => {
+        let out = "";
+        const status = await runCli(args, {
+          out: (text) => {
+            out += text;
+          },
+          err: () => undefined,
+          env: database.env,
+        });
+        return { status, out };
+      };
+      expect(await run(["add-account", "--name", "Cove Pottery", "--trade", "300.5"])).toMatchObject({
+        status: 0,
+        out: expect.stringMatching(/^Account \d+ added\.\n$/),
+      });
+      expect((await run(["set-card", "--number", DEMO.cards.pin.number, "--active", "no"])).status).toBe(0);
+      expect((await run(["list-accounts"])).out).toMatch(/^\d+\s+Cove Pottery\s+300\.50\s+0\.00\s+0\.00$/m);
+      const server = await startTestServer({ database: database.settings });
+      try {
+        const reply = await server.client.send("get_buyer_name_card", {
+          buyer_card: DEMO.cards.pin.number,
+          merchant_num: DEMO.merchant.number,
+        });
+        expect(reply).toEqual({ ok: true, text: "Invalid account" });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });

@@ -1,34 +1,22 @@
 /** `npm run backoffice -- <command>`: the operator's command line over the back office's database. */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { formatCents, parseMoneyCents } from "./amount";
-import { type Db, openDatabase } from "./db";
 import { isEmailAddress } from "./email-address";
-import { listOutbox } from "./outbox";
 import { callerPath } from "./paths";
 import { hashPin } from "./pins";
-import { listReceiptAddressChanges, setReceiptAddress } from "./receipt-address";
-import {
-  type AccountRow,
-  addAccount,
-  addCard,
-  addMerchant,
-  canonicalCardNumber,
-  findMerchant,
-  getVersions,
-  isExpiryText,
-  isMerchantNumber,
-  isPinText,
-  setVersions,
-} from "./records";
-import { demoPinHashes, seedDemo } from "./seed";
+import { setReceiptAddress } from "./receipt-address";
+import { canonicalCardNumber, isExpiryText, isMerchantNumber, isPinText } from "./records";
+import { demoPinHashes, demoSeed } from "./seed";
+import { type AccountChanges, type CardChanges, openStore, type Store, storeSettingsFrom } from "./store";
 
 /** A mistake in the command line; printed with a pointer to `help`, exit status 2. */
 export class UsageError extends Error {}
 
 const USAGE = `Usage: npm run backoffice -- <command> [--option value ...]
 
-Database: --db <file>, else DATABASE_PATH, else data/backoffice.sqlite (a new file gets the demo data).
+Database: --db <file>, else DATABASE_URL (postgres://...), else DATABASE_PATH, else data/backoffice.sqlite
+(a new database gets the demo data).
 Money is written with at most two decimals (1250, 1250.5, 1250.50). A PIN given as "-" is read from standard input.
 
 Accounts
@@ -150,26 +138,24 @@ function pin(options: Options, io: CliIo): string {
   return value;
 }
 
-function merchantId(db: Db, number: string): number {
+async function merchantId(store: Store, number: string): Promise<number> {
   if (!isMerchantNumber(number)) throw new UsageError("A merchant number is 1 to 16 digits.");
-  const row = db.prepare("SELECT id FROM merchants WHERE merchant_number = ?").get(number) as
-    | { id: number }
-    | undefined;
+  const row = await store.findMerchant(number);
   if (!row) throw new UsageError(`No merchant ${number}.`);
   return row.id;
 }
 
-function cardId(db: Db, typed: string): number {
+async function cardId(store: Store, typed: string): Promise<number> {
   const number = canonicalCardNumber(typed);
   if (!number) throw new UsageError("A card number is seven digits, NNN-NNNN.");
-  const row = db.prepare("SELECT id FROM cards WHERE card_number = ?").get(number) as { id: number } | undefined;
+  const row = await store.findCard(number);
   if (!row) throw new UsageError(`No card ${number}.`);
   return row.id;
 }
 
-function accountId(db: Db, options: Options): number {
+async function accountId(store: Store, options: Options): Promise<number> {
   const id = whole(options, "account");
-  if (!db.prepare("SELECT 1 FROM accounts WHERE id = ?").get(id)) throw new UsageError(`No account ${id}.`);
+  if (!(await store.accountExists(id))) throw new UsageError(`No account ${id}.`);
   return id;
 }
 
@@ -191,12 +177,12 @@ function time(ms: number | null): string {
   return ms ? new Date(ms).toISOString().replace("T", " ").slice(0, 19) : "";
 }
 
-type Command = (db: Db, options: Options, io: CliIo) => Promise<void> | void;
+type Command = (store: Store, options: Options, io: CliIo) => Promise<void>;
 
 const COMMANDS: Record<string, Command> = {
-  "list-accounts"(db, options, io) {
+  async "list-accounts"(store, options, io) {
     take(options, []);
-    const rows = db.prepare("SELECT * FROM accounts ORDER BY id").all() as AccountRow[];
+    const rows = await store.listAccounts();
     io.out(
       table(
         rows.map((row) => ({
@@ -211,9 +197,9 @@ const COMMANDS: Record<string, Command> = {
     );
   },
 
-  "add-account"(db, options, io) {
+  async "add-account"(store, options, io) {
     take(options, ["name", "trade", "fees", "status", "available"]);
-    const id = addAccount(db, {
+    const id = await store.addAccount({
       name: required(options, "name"),
       tradeCents: money(options, "trade"),
       feesCents: money(options, "fees"),
@@ -223,44 +209,25 @@ const COMMANDS: Record<string, Command> = {
     io.out(`Account ${id} added.\n`);
   },
 
-  "set-balance"(db, options, io) {
+  async "set-balance"(store, options, io) {
     take(options, ["account", "trade", "fees", "available", "status"]);
-    const id = accountId(db, options);
-    const changes: [string, string | number][] = [];
-    for (const [option, column] of [
-      ["trade", "trade_cents"],
-      ["fees", "fees_cents"],
-      ["available", "available_cents"],
-    ] as const) {
-      const cents = money(options, option);
-      if (cents !== undefined) changes.push([column, cents]);
+    const id = await accountId(store, options);
+    const changes: AccountChanges = {
+      trade_cents: money(options, "trade"),
+      fees_cents: money(options, "fees"),
+      available_cents: money(options, "available"),
+      status: text(options, "status"),
+    };
+    if (Object.values(changes).every((change) => change === undefined)) {
+      throw new UsageError("Give at least one of --trade, --fees, --available, --status.");
     }
-    const status = text(options, "status");
-    if (status !== undefined) changes.push(["status", status]);
-    if (changes.length === 0) throw new UsageError("Give at least one of --trade, --fees, --available, --status.");
-    const update = db.transaction(() => {
-      for (const [column, value] of changes)
-        db.prepare(`UPDATE accounts SET ${column} = ? WHERE id = ?`).run(value, id);
-    });
-    update.immediate();
+    await store.updateAccount(id, changes);
     io.out(`Account ${id} updated.\n`);
   },
 
-  "list-merchants"(db, options, io) {
+  async "list-merchants"(store, options, io) {
     take(options, []);
-    const rows = db
-      .prepare(
-        `SELECT m.merchant_number, a.id AS account, a.name, m.receipt_email, m.failed_pins, m.locked_until
-         FROM merchants m JOIN accounts a ON a.id = m.account_id ORDER BY m.id`,
-      )
-      .all() as {
-      merchant_number: string;
-      account: number;
-      name: string;
-      receipt_email: string | null;
-      failed_pins: number;
-      locked_until: number;
-    }[];
+    const rows = await store.listMerchants();
     const now = Date.now();
     io.out(
       table(
@@ -276,35 +243,33 @@ const COMMANDS: Record<string, Command> = {
     );
   },
 
-  async "add-merchant"(db, options, io) {
+  async "add-merchant"(store, options, io) {
     take(options, ["number", "pin", "account", "email"]);
     const number = required(options, "number");
     if (!isMerchantNumber(number)) throw new UsageError("A merchant number is 1 to 16 digits.");
-    const account = accountId(db, options);
+    const account = await accountId(store, options);
     const email = text(options, "email");
     if (email !== undefined && !isEmailAddress(email))
       throw new UsageError(`${JSON.stringify(email)} is not an e-mail address.`);
-    if (db.prepare("SELECT 1 FROM merchants WHERE merchant_number = ?").get(number)) {
-      throw new UsageError(`Merchant ${number} exists already.`);
-    }
+    if (await store.findMerchant(number)) throw new UsageError(`Merchant ${number} exists already.`);
     const pinHash = await hashPin(pin(options, io));
-    addMerchant(db, { merchantNumber: number, pinHash, accountId: account, receiptEmail: email ?? null });
+    await store.addMerchant({ merchantNumber: number, pinHash, accountId: account, receiptEmail: email ?? null });
     io.out(`Merchant ${number} added.\n`);
   },
 
-  async "set-merchant-pin"(db, options, io) {
+  async "set-merchant-pin"(store, options, io) {
     take(options, ["number", "pin"]);
     const number = required(options, "number");
-    const id = merchantId(db, number);
+    const id = await merchantId(store, number);
     const pinHash = await hashPin(pin(options, io));
-    db.prepare("UPDATE merchants SET pin_hash = ?, failed_pins = 0, locked_until = 0 WHERE id = ?").run(pinHash, id);
+    await store.setMerchantPin(id, pinHash);
     io.out(`PIN of merchant ${number} set.\n`);
   },
 
-  "set-broker"(db, options, io) {
+  async "set-broker"(store, options, io) {
     take(options, ["number", "text", "file"]);
     const number = required(options, "number");
-    const id = merchantId(db, number);
+    const id = await merchantId(store, number);
     const inline = text(options, "text");
     const file = text(options, "file");
     if ((inline === undefined) === (file === undefined)) throw new UsageError("Give either --text or --file.");
@@ -316,51 +281,45 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError(`Cannot read ${file}.`);
       }
     }
-    db.prepare("UPDATE accounts SET broker_info = ? WHERE id = (SELECT account_id FROM merchants WHERE id = ?)").run(
-      markup,
-      id,
-    );
+    await store.setBrokerInfo(id, markup);
     io.out(`Broker details of merchant ${number} set.\n`);
   },
 
-  "set-receipt-email"(db, options, io) {
+  async "set-receipt-email"(store, options, io) {
     take(options, ["number", "email"]);
     const number = required(options, "number");
-    merchantId(db, number);
+    await merchantId(store, number);
     const email = required(options, "email");
     if (!isEmailAddress(email)) throw new UsageError(`${JSON.stringify(email)} is not an e-mail address.`);
-    const { notice } = setReceiptAddress(db, findMerchant(db, number)!, email, "command line", Date.now());
+    const merchant = (await store.findMerchant(number))!;
+    const { notice } = await setReceiptAddress(store, merchant, email, "command line", Date.now());
     io.out(`Receipt e-mail of merchant ${number} set.${notice ? " The address it replaces gets a notice." : ""}\n`);
   },
 
-  "list-cards"(db, options, io) {
+  async "list-cards"(store, options, io) {
     take(options, []);
-    const rows = db
-      .prepare(
-        `SELECT c.*, a.name AS account_name FROM cards c JOIN accounts a ON a.id = c.account_id ORDER BY c.card_number`,
-      )
-      .all() as (Record<string, unknown> & { account_name: string })[];
+    const rows = await store.listCards();
     const now = Date.now();
     io.out(
       table(
         rows.map((row) => ({
-          number: row.card_number as string,
-          account: row.account_id as number,
+          number: row.card_number,
+          account: row.account_id,
           "account name": row.account_name,
-          "name on card": row.name_on_card as string,
-          expiry: row.expiry as string,
+          "name on card": row.name_on_card,
+          expiry: row.expiry,
           PIN: row.pin_hash ? "yes" : "no",
           active: row.active ? "yes" : "no",
           signs: row.signature_override ? "yes" : "no",
           "sub-user": row.signing_authority ? "no" : "yes",
-          provider: row.prov_id as number,
-          locked: (row.locked_until as number) > now ? time(row.locked_until as number) : "",
+          provider: row.prov_id,
+          locked: row.locked_until > now ? time(row.locked_until) : "",
         })),
       ),
     );
   },
 
-  async "add-card"(db, options, io) {
+  async "add-card"(store, options, io) {
     take(options, [
       "number",
       "account",
@@ -375,15 +334,14 @@ const COMMANDS: Record<string, Command> = {
     ]);
     const number = canonicalCardNumber(required(options, "number"));
     if (!number) throw new UsageError("A card number is seven digits, NNN-NNNN.");
-    const account = accountId(db, options);
+    const account = await accountId(store, options);
     const expiry = required(options, "expiry");
     if (!isExpiryText(expiry)) throw new UsageError("The expiry is MM/YY.");
     const cvv = required(options, "cvv");
     if (!/^\d{3,4}$/.test(cvv)) throw new UsageError("A CVV is 3 or 4 digits.");
-    if (db.prepare("SELECT 1 FROM cards WHERE card_number = ?").get(number))
-      throw new UsageError(`Card ${number} exists already.`);
+    if (await store.findCard(number)) throw new UsageError(`Card ${number} exists already.`);
     const pinHash = options.has("pin") ? await hashPin(pin(options, io)) : null;
-    addCard(db, {
+    await store.addCard({
       cardNumber: number,
       accountId: account,
       nameOnCard: required(options, "name"),
@@ -398,13 +356,13 @@ const COMMANDS: Record<string, Command> = {
     io.out(`Card ${number} added.\n`);
   },
 
-  async "set-card-pin"(db, options, io) {
+  async "set-card-pin"(store, options, io) {
     take(options, ["number", "pin", "no-pin"]);
     const number = required(options, "number");
-    const id = cardId(db, number);
+    const id = await cardId(store, number);
     if (options.has("pin") === options.has("no-pin")) throw new UsageError("Give either --pin or --no-pin.");
     const pinHash = options.has("pin") ? await hashPin(pin(options, io)) : null;
-    db.prepare("UPDATE cards SET pin_hash = ?, failed_pins = 0, locked_until = 0 WHERE id = ?").run(pinHash, id);
+    await store.setCardPin(id, pinHash);
     io.out(
       pinHash
         ? `PIN of card ${canonicalCardNumber(number)} set.\n`
@@ -412,46 +370,37 @@ const COMMANDS: Record<string, Command> = {
     );
   },
 
-  "set-card"(db, options, io) {
+  async "set-card"(store, options, io) {
     take(options, ["number", "active", "signature-override", "signing-authority", "provider", "expiry", "cvv", "name"]);
     const number = required(options, "number");
-    const id = cardId(db, number);
-    const changes: [string, string | number][] = [];
-    for (const [option, column] of [
-      ["active", "active"],
-      ["signature-override", "signature_override"],
-      ["signing-authority", "signing_authority"],
-    ] as const) {
+    const id = await cardId(store, number);
+    const flag = (option: string) => {
       const value = yesNo(options, option);
-      if (value !== undefined) changes.push([column, value ? 1 : 0]);
-    }
-    if (options.has("provider")) changes.push(["prov_id", whole(options, "provider")]);
-    const expiry = text(options, "expiry");
-    if (expiry !== undefined) {
-      if (!isExpiryText(expiry)) throw new UsageError("The expiry is MM/YY.");
-      changes.push(["expiry", expiry]);
-    }
-    const cvv = text(options, "cvv");
-    if (cvv !== undefined) {
-      if (!/^\d{3,4}$/.test(cvv)) throw new UsageError("A CVV is 3 or 4 digits.");
-      changes.push(["cvv", cvv]);
-    }
-    const name = text(options, "name");
-    if (name !== undefined) changes.push(["name_on_card", name]);
-    if (changes.length === 0) throw new UsageError("Nothing to change.");
-    db.transaction(() => {
-      for (const [column, value] of changes) db.prepare(`UPDATE cards SET ${column} = ? WHERE id = ?`).run(value, id);
-    }).immediate();
+      return value === undefined ? undefined : value ? 1 : 0;
+    };
+    const changes: CardChanges = {
+      active: flag("active"),
+      signature_override: flag("signature-override"),
+      signing_authority: flag("signing-authority"),
+      prov_id: options.has("provider") ? whole(options, "provider") : undefined,
+      expiry: text(options, "expiry"),
+      cvv: text(options, "cvv"),
+      name_on_card: text(options, "name"),
+    };
+    if (changes.expiry !== undefined && !isExpiryText(changes.expiry)) throw new UsageError("The expiry is MM/YY.");
+    if (changes.cvv !== undefined && !/^\d{3,4}$/.test(changes.cvv)) throw new UsageError("A CVV is 3 or 4 digits.");
+    if (Object.values(changes).every((change) => change === undefined)) throw new UsageError("Nothing to change.");
+    await store.updateCard(id, changes);
     io.out(`Card ${canonicalCardNumber(number)} updated.\n`);
   },
 
-  "show-versions"(db, options, io) {
+  async "show-versions"(store, options, io) {
     take(options, []);
-    const versions = getVersions(db);
+    const versions = await store.getVersions();
     io.out(`deprecated_ver ${versions.deprecated}\nwarning_ver ${versions.warning}\ncurrent_ver ${versions.current}\n`);
   },
 
-  "set-versions"(db, options, io) {
+  async "set-versions"(store, options, io) {
     take(options, ["deprecated", "warning", "current"]);
     const versions = {
       deprecated: whole(options, "deprecated"),
@@ -461,33 +410,18 @@ const COMMANDS: Record<string, Command> = {
     if (!(versions.deprecated <= versions.warning && versions.warning <= versions.current)) {
       throw new UsageError("The thresholds must rise: deprecated <= warning <= current.");
     }
-    setVersions(db, versions);
+    await store.setVersions(versions);
     io.out("Version thresholds set.\n");
   },
 
-  "list-authorizations"(db, options, io) {
+  async "list-authorizations"(store, options, io) {
     take(options, ["merchant", "limit"]);
     const limit = whole(options, "limit", 50);
     const merchant = text(options, "merchant");
-    const rows = db
-      .prepare(
-        `SELECT z.auth_number, z.created_at, m.merchant_number, c.card_number, z.amount_cents, z.amount_text,
-           z.internal_comment, z.description, length(z.signature) AS sig_length, z.receipt_email
-         FROM authorizations z JOIN merchants m ON m.id = z.merchant_id JOIN cards c ON c.id = z.card_id
-         WHERE ? IS NULL OR m.id = ? ORDER BY z.auth_number DESC LIMIT ?`,
-      )
-      .all(merchant ?? null, merchant === undefined ? null : merchantId(db, merchant), limit) as {
-      auth_number: number;
-      created_at: number;
-      merchant_number: string;
-      card_number: string;
-      amount_cents: number;
-      amount_text: string;
-      internal_comment: string;
-      description: string;
-      sig_length: number;
-      receipt_email: string | null;
-    }[];
+    const rows = await store.listAuthorizations(
+      merchant === undefined ? null : await merchantId(store, merchant),
+      limit,
+    );
     io.out(
       table(
         rows.map((row) => ({
@@ -506,11 +440,11 @@ const COMMANDS: Record<string, Command> = {
     );
   },
 
-  "list-outbox"(db, options, io) {
+  async "list-outbox"(store, options, io) {
     take(options, ["limit"]);
     io.out(
       table(
-        listOutbox(db, whole(options, "limit", 50)).map((row) => ({
+        (await store.listOutbox(whole(options, "limit", 50))).map((row) => ({
           id: row.id,
           kind: row.kind,
           to: row.to_address,
@@ -524,12 +458,11 @@ const COMMANDS: Record<string, Command> = {
     );
   },
 
-  "list-receipt-address-changes"(db, options, io) {
+  async "list-receipt-address-changes"(store, options, io) {
     take(options, ["merchant", "limit"]);
     const merchant = text(options, "merchant");
-    const rows = listReceiptAddressChanges(
-      db,
-      merchant === undefined ? null : merchantId(db, merchant),
+    const rows = await store.listReceiptAddressChanges(
+      merchant === undefined ? null : await merchantId(store, merchant),
       whole(options, "limit", 50),
     );
     io.out(
@@ -558,17 +491,18 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     io.err(`Unknown command ${JSON.stringify(command)}. Run "npm run backoffice -- help" for the list.\n`);
     return 2;
   }
-  let db: Db | null = null;
+  let store: Store | null = null;
   try {
     const options = parseOptions(rest);
-    const given = text(options, "db") ?? (io.env.DATABASE_PATH || undefined);
+    const file = text(options, "db");
+    const given = file ?? (io.env.DATABASE_PATH || undefined);
     const path = given
       ? callerPath(given, io.env)
       : join(resolve(import.meta.dirname, ".."), "data", "backoffice.sqlite");
-    // Hashing the demo PINs takes a moment; only a new database needs them.
-    const hashes = path === ":memory:" || !existsSync(path) ? await demoPinHashes() : null;
-    db = openDatabase(path, (fresh) => hashes && seedDemo(fresh, hashes)).db;
-    await run(db, options, io);
+    // An explicit --db names a SQLite file even where DATABASE_URL is set.
+    const settings = file === undefined ? storeSettingsFrom(io.env, path) : { engine: "sqlite" as const, path };
+    store = await openStore(settings, async () => demoSeed(await demoPinHashes()));
+    await run(store, options, io);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -578,7 +512,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     io.err(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   } finally {
-    db?.close();
+    await store?.close();
   }
 }
 

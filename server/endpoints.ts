@@ -1,22 +1,20 @@
 /** How the back office answers each endpoint of the protocol table. */
 import type { FastifyBaseLogger } from "fastify";
 import { endpointNames, endpoints, type Endpoint as ProtocolEndpoint } from "../src/core/protocol";
-import type { Db } from "./db";
 import { isEmailAddress } from "./email-address";
-import { type AuthorizationQueue, DECLINED, isUsableCard } from "./ledger";
+import { DECLINED, isUsableCard } from "./ledger";
 import { checkPinWithLockout } from "./lockout";
-import { mailQueuedSince, queueMail } from "./outbox";
-import { type ChangeSource, setReceiptAddress } from "./receipt-address";
-import { findCard, findMerchant, getAccount, getVersions, type MerchantRow } from "./records";
+import { setReceiptAddress } from "./receipt-address";
+import { canonicalCardNumber } from "./records";
+import type { CardRow, ChangeSource, MerchantRow, Store } from "./store";
 
 /** A reply body: plain text, or a record sent as compact JSON. */
 export type Reply = { text: string } | { json: Record<string, unknown> };
 
 /** What every endpoint handler can reach. */
 export interface EndpointContext {
-  db: Db;
+  store: Store;
   now: () => number;
-  authorizations: AuthorizationQueue;
   /** Called after mail was queued, so that a configured sender goes to work. */
   mailQueued: () => void;
   log: FastifyBaseLogger;
@@ -43,9 +41,20 @@ function value(values: Map<string, string>, name: string): string {
   return values.get(name) ?? "";
 }
 
+/** The card a typed number names, in any of the forms a merchant or owner types it. */
+async function findCard(store: Store, typed: string): Promise<CardRow | undefined> {
+  const number = canonicalCardNumber(typed);
+  return number === null ? undefined : store.findCard(number);
+}
+
 /** Records a merchant's receipt address; a change is logged (merchant number only) and its notice sent. */
-function receiptAddress(merchant: MerchantRow, email: string, via: ChangeSource, context: EndpointContext): void {
-  const change = setReceiptAddress(context.db, merchant, email, via, context.now());
+async function receiptAddress(
+  merchant: MerchantRow,
+  email: string,
+  via: ChangeSource,
+  context: EndpointContext,
+): Promise<void> {
+  const change = await setReceiptAddress(context.store, merchant, email, via, context.now());
   if (change.notice) context.mailQueued();
   if (change.changed) context.log.info({ merchant: merchant.merchant_number, via }, "receipt address changed");
 }
@@ -53,8 +62,8 @@ function receiptAddress(merchant: MerchantRow, email: string, via: ChangeSource,
 /** How each of the eleven endpoints answers. */
 const handlers: Record<ProtocolEndpoint, Handler> = {
   get_version: {
-    handle(_values, { db }) {
-      const versions = getVersions(db);
+    async handle(_values, { store }) {
+      const versions = await store.getVersions();
       return {
         json: { deprecated_ver: versions.deprecated, warning_ver: versions.warning, current_ver: versions.current },
       };
@@ -62,10 +71,10 @@ const handlers: Record<ProtocolEndpoint, Handler> = {
   },
 
   get_broker_info: {
-    handle(values, { db }) {
-      const merchant = findMerchant(db, value(values, "merchant_num"));
+    async handle(values, { store }) {
+      const merchant = await store.findMerchant(value(values, "merchant_num"));
       // The device ignores an empty reply and keeps the details it has.
-      return { text: merchant ? getAccount(db, merchant.account_id).broker_info : "" };
+      return { text: merchant ? (await store.getAccount(merchant.account_id)).broker_info : "" };
     },
   },
 
@@ -77,68 +86,58 @@ const handlers: Record<ProtocolEndpoint, Handler> = {
 
   check_merchant_pin: {
     async handle(values, context) {
-      const { db, now } = context;
-      const merchant = findMerchant(db, value(values, "merchant_number"));
-      const ok = await checkPinWithLockout(db, "merchants", merchant?.id ?? null, value(values, "pin"), now);
+      const { store, now } = context;
+      const merchant = await store.findMerchant(value(values, "merchant_number"));
+      const ok = await checkPinWithLockout(store, "merchants", merchant?.id ?? null, value(values, "pin"), now);
       if (!ok || !merchant) return NO;
       const email = value(values, "seller_email");
-      if (isEmailAddress(email)) receiptAddress(merchant, email, "check_merchant_pin", context);
-      return { text: getAccount(db, merchant.account_id).name };
+      if (isEmailAddress(email)) await receiptAddress(merchant, email, "check_merchant_pin", context);
+      return { text: (await store.getAccount(merchant.account_id)).name };
     },
   },
 
   upd_user_email: {
-    handle(values, context) {
-      const merchant = findMerchant(context.db, value(values, "merchantNumber"));
+    async handle(values, context) {
+      const merchant = await context.store.findMerchant(value(values, "merchantNumber"));
       const email = value(values, "sellerEmail");
       if (!merchant || !isEmailAddress(email)) return NO;
       // The merchant number is all this request carries, so the address being replaced is told where receipts now go.
-      receiptAddress(merchant, email, "upd_user_email", context);
+      await receiptAddress(merchant, email, "upd_user_email", context);
       return { text: "1" };
     },
   },
 
   send_email_verification: {
-    handle(values, { db, now, mailQueued }) {
+    async handle(values, { store, now, mailQueued }) {
       const email = value(values, "email");
       if (!isEmailAddress(email)) return NO;
       // Only addresses a merchant registered get mail, and not more often than once a minute: the request carries
       // nothing else, so this keeps it from being a way to send mail to anyone.
-      const merchant = db.prepare("SELECT account_id FROM merchants WHERE receipt_email = ? LIMIT 1").get(email) as
-        | { account_id: number }
-        | undefined;
-      if (!merchant) return NO;
-      if (!mailQueuedSince(db, "test", email, now() - TEST_MAIL_INTERVAL_MS)) {
-        const account = getAccount(db, merchant.account_id);
-        queueMail(
-          db,
-          {
-            kind: "test",
-            to: email,
-            subject: "Test e-mail for transaction receipts",
-            body: `This address receives the transaction receipts of ${account.name}.`,
-          },
-          now(),
-        );
-        mailQueued();
-      }
+      const outcome = await store.queueTestMail(email, now(), TEST_MAIL_INTERVAL_MS, (accountName) => ({
+        kind: "test",
+        to: email,
+        subject: "Test e-mail for transaction receipts",
+        body: `This address receives the transaction receipts of ${accountName}.`,
+      }));
+      if (outcome === "unregistered") return NO;
+      if (outcome === "queued") mailQueued();
       return { text: "1" };
     },
   },
 
   check_kesta: {
-    handle(values, { db }) {
-      const card = findCard(db, value(values, "card_number"));
+    async handle(values, { store }) {
+      const card = await findCard(store, value(values, "card_number"));
       return card && card.pin_hash !== null ? { text: card.card_number } : NO;
     },
   },
 
   check_kesta_pin: {
-    async handle(values, { db, now }) {
-      const card = findCard(db, value(values, "card_number"));
-      const ok = await checkPinWithLockout(db, "cards", card?.id ?? null, value(values, "pin"), now);
+    async handle(values, { store, now }) {
+      const card = await findCard(store, value(values, "card_number"));
+      const ok = await checkPinWithLockout(store, "cards", card?.id ?? null, value(values, "pin"), now);
       if (!ok || !card) return NO;
-      const account = getAccount(db, card.account_id);
+      const account = await store.getAccount(card.account_id);
       return {
         json: {
           card_number: card.card_number,
@@ -152,13 +151,13 @@ const handlers: Record<ProtocolEndpoint, Handler> = {
   },
 
   get_buyer_name_card: {
-    handle(values, { db, now }) {
-      const card = findCard(db, value(values, "buyer_card"));
+    async handle(values, { store, now }) {
+      const card = await findCard(store, value(values, "buyer_card"));
       if (!card || !isUsableCard(card, now())) return { text: "Invalid account" };
       return {
         json: {
           name_on_card: card.name_on_card,
-          account_name: getAccount(db, card.account_id).name,
+          account_name: (await store.getAccount(card.account_id)).name,
           signature_override: card.signature_override,
           pin_setup: card.pin_hash === null ? 0 : 1,
         },
@@ -167,16 +166,19 @@ const handlers: Record<ProtocolEndpoint, Handler> = {
   },
 
   authorize_pay_barter: {
-    async handle(values, { authorizations, mailQueued, log }) {
-      const outcome = await authorizations.authorize({
-        merchantNumber: value(values, "merchant_number"),
-        internalComment: value(values, "internal_comment"),
-        amount: value(values, "amount"),
-        description: value(values, "desc"),
-        signature: value(values, "sig"),
-        cardNumber: value(values, "card_number"),
-        sellerEmail: value(values, "seller_email"),
-      });
+    async handle(values, { store, now, mailQueued, log }) {
+      const outcome = await store.authorize(
+        {
+          merchantNumber: value(values, "merchant_number"),
+          internalComment: value(values, "internal_comment"),
+          amount: value(values, "amount"),
+          description: value(values, "desc"),
+          signature: value(values, "sig"),
+          cardNumber: value(values, "card_number"),
+          sellerEmail: value(values, "seller_email"),
+        },
+        now(),
+      );
       if ("declined" in outcome) {
         log.info({ declined: outcome.declined }, "authorization declined");
         return { text: DECLINED };
@@ -187,10 +189,10 @@ const handlers: Record<ProtocolEndpoint, Handler> = {
   },
 
   get_balance_vantro: {
-    handle(values, { db }) {
-      const card = findCard(db, value(values, "card_number"));
+    async handle(values, { store }) {
+      const card = await findCard(store, value(values, "card_number"));
       if (!card) return NO;
-      const account = getAccount(db, card.account_id);
+      const account = await store.getAccount(card.account_id);
       // A sub-user is not shown the account's money, so it is not sent either.
       const signing = card.signing_authority === 1;
       return {

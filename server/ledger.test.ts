@@ -1,9 +1,9 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServiceClient, type Params } from "../src/core/service-client";
-import { DEMO } from "./seed";
-import { nodeGet, startChildServer, startTestServer, tempDir } from "./test-server";
+import { DEMO, demoPinHashes, demoSeed } from "./seed";
+import { openStore, type Store } from "./store";
+import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
+import { nodeGet, startChildServer, startTestServer } from "./test-server";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -22,51 +22,86 @@ function sale(card: string, amount: string): Params<"authorize_pay_barter"> {
   };
 }
 
-function totals(db: Database.Database) {
-  return db.prepare("SELECT sum(trade_cents) AS sum, min(trade_cents) AS min FROM accounts").get() as {
-    sum: number;
-    min: number;
-  };
+async function totals(store: Store) {
+  const [row] = await store.query<{ sum: number; min: number }>(
+    "SELECT sum(trade_cents) AS sum, min(trade_cents) AS min FROM accounts",
+  );
+  return row!;
 }
 
-describe("authorizations under load", () => {
+async function balance(store: Store, name: string): Promise<number> {
+  const [row] = await store.query<{ trade_cents: number }>("SELECT trade_cents FROM accounts WHERE name = ?", [name]);
+  return row!.trade_cents;
+}
+
+/** Authorization numbers among replies: every reply that is neither a decline nor a failure. */
+function approvals(replies: string[]): string[] {
+  return replies.filter((reply) => /^\d+$/.test(reply) && reply !== "0");
+}
+
+describe.each(TEST_ENGINES)("the ledger on %s", (engine) => {
   it("50 at once against an account that covers 10 give exactly 10 authorizations", async () => {
-    const temp = tempDir();
-    cleanups.push(temp.remove);
-    const server = await startTestServer({ databasePath: join(temp.dir, "load.sqlite") });
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    const server = await startTestServer({ database: database.settings });
     cleanups.push(() => server.close());
     const card = DEMO.cards.lowBalance;
-    server.db.prepare("UPDATE accounts SET trade_cents = 10000 WHERE name = ?").run(card.accountName);
-    const before = totals(server.db);
+    await server.store.query("UPDATE accounts SET trade_cents = 10000 WHERE name = ?", [card.accountName]);
+    const before = await totals(server.store);
 
     const outcomes = await Promise.all(
       Array.from({ length: 50 }, () => server.client.send("authorize_pay_barter", sale(card.number, "10.00"))),
     );
     const replies = outcomes.map((outcome) => (outcome.ok ? outcome.text : "failed"));
-    const authorized = replies.filter((reply) => /^\d+$/.test(reply) && reply !== "0");
+    const authorized = approvals(replies);
     expect(authorized).toHaveLength(10);
     expect(new Set(authorized).size).toBe(10);
     expect(replies.filter((reply) => reply === "0")).toHaveLength(40);
 
-    const after = totals(server.db);
+    const after = await totals(server.store);
     expect(after.sum).toBe(before.sum);
     expect(after.min).toBeGreaterThanOrEqual(0);
-    expect(server.db.prepare("SELECT trade_cents FROM accounts WHERE name = ?").get(card.accountName)).toEqual({
-      trade_cents: 0,
-    });
-    expect(server.db.prepare("SELECT count(*) AS n, sum(amount_cents) AS cents FROM authorizations").get()).toEqual({
-      n: 10,
-      cents: 10000,
-    });
+    expect(await balance(server.store, card.accountName)).toBe(0);
+    expect(await server.store.query("SELECT count(*) AS n, sum(amount_cents) AS cents FROM authorizations")).toEqual([
+      { n: 10, cents: 10000 },
+    ]);
   });
-});
 
-describe("a crash in the middle of a load run", () => {
-  it("loses no authorization that was answered, and the ledger still balances", async () => {
-    const temp = tempDir();
-    cleanups.push(temp.remove);
-    const databasePath = join(temp.dir, "crash.sqlite");
-    const first = startChildServer(databasePath);
+  it("two back-office processes on one database: 200 charges of 1.00 against 5.00 give exactly 5", async () => {
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    const store = await openStore(database.settings, async () => demoSeed(await demoPinHashes()));
+    cleanups.push(() => store.close());
+    const before = await totals(store);
+    const card = DEMO.cards.lowBalance;
+    expect(await balance(store, card.accountName)).toBe(500);
+
+    const offices = [startChildServer(database.env), startChildServer(database.env)];
+    for (const office of offices) cleanups.push(() => office.child.kill("SIGKILL"));
+    const clients = await Promise.all(
+      offices.map(async (office) => createServiceClient((await office.ready).url, nodeGet)),
+    );
+    const outcomes = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => clients[i % 2]!.send("authorize_pay_barter", sale(card.number, "1.00"))),
+    );
+    const replies = outcomes.map((outcome) => (outcome.ok ? outcome.text : "failed"));
+    expect(replies.filter((reply) => reply === "failed")).toEqual([]);
+    expect(new Set(approvals(replies)).size).toBe(5);
+    expect(replies.filter((reply) => reply === "0")).toHaveLength(195);
+
+    expect(await balance(store, card.accountName)).toBe(0);
+    const after = await totals(store);
+    expect(after.sum).toBe(before.sum);
+    expect(after.min).toBeGreaterThanOrEqual(0);
+    expect(await store.query("SELECT count(*) AS n, sum(amount_cents) AS cents FROM authorizations")).toEqual([
+      { n: 5, cents: 500 },
+    ]);
+  }, 30_000);
+
+  it("a crash in the middle of a load run loses no authorization that was answered, and the ledger balances", async () => {
+    const database = await freshDatabase(engine);
+    cleanups.push(database.drop);
+    const first = startChildServer(database.env);
     cleanups.push(() => first.child.kill("SIGKILL"));
     const { url } = await first.ready;
     const client = createServiceClient(url, nodeGet);
@@ -87,28 +122,25 @@ describe("a crash in the middle of a load run", () => {
     stop = true;
     await Promise.all(workers);
 
-    const second = startChildServer(databasePath);
+    const second = startChildServer(database.env);
     cleanups.push(() => second.child.kill("SIGKILL"));
     const restarted = createServiceClient((await second.ready).url, nodeGet);
     const after = await restarted.send("authorize_pay_barter", sale(DEMO.cards.pin.number, "1.25"));
     expect(after.ok && Number(after.text)).toBeGreaterThan(Math.max(...answered));
+    second.child.kill("SIGTERM");
+    await second.exited;
 
-    const db = new Database(databasePath, { readonly: true });
-    cleanups.push(() => db.close());
+    const store = await openStore(database.settings);
+    cleanups.push(() => store.close());
     const stored = new Set(
-      (db.prepare("SELECT auth_number FROM authorizations").all() as { auth_number: number }[]).map(
+      (await store.query<{ auth_number: number }>("SELECT auth_number FROM authorizations")).map(
         (row) => row.auth_number,
       ),
     );
     expect(answered.filter((number) => !stored.has(number))).toEqual([]);
     const sold = stored.size * 125;
-    const balances = db.prepare("SELECT name, trade_cents FROM accounts").all() as {
-      name: string;
-      trade_cents: number;
-    }[];
-    const balance = (name: string) => balances.find((row) => row.name === name)!.trade_cents;
-    expect(balance(DEMO.cards.pin.accountName)).toBe(250_000 - sold);
-    expect(balance(DEMO.merchant.accountName)).toBe(100_000 + sold);
-    expect(db.prepare("SELECT sum(amount_cents) AS cents FROM authorizations").get()).toEqual({ cents: sold });
+    expect(await balance(store, DEMO.cards.pin.accountName)).toBe(250_000 - sold);
+    expect(await balance(store, DEMO.merchant.accountName)).toBe(100_000 + sold);
+    expect(await store.query("SELECT sum(amount_cents) AS cents FROM authorizations")).toEqual([{ cents: sold }]);
   }, 30_000);
 });

@@ -81,7 +81,7 @@ describe("replies under /index.php/", () => {
 
   it("answers a server failure the same way", async () => {
     const failing = await startTestServer();
-    failing.db.exec("DROP TABLE settings");
+    await failing.store.query("DROP TABLE settings");
     const reply = await failing.app.inject({ url: `${PREFIX}get_version?os=android&pin=${SECRET}` });
     await failing.close();
     expect(reply.statusCode).toBe(500);

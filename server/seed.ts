@@ -1,8 +1,7 @@
-/** The demo data a new database gets: accounts, a merchant and cards that show each case. */
+/** The demo data a new database starts with. */
 import { parseMoneyCents } from "./amount";
-import type { Db } from "./db";
 import { hashPin } from "./pins";
-import { addAccount, addCard, addMerchant, setVersions } from "./records";
+import type { SeedData } from "./store/store";
 
 /**
  * The demo data a new database starts with; browser tests and the start-up banner read it from here. The names below
@@ -166,41 +165,42 @@ function cents(text: string): number {
   return value;
 }
 
-/** Writes the demo data into a new, empty database (inside the caller's transaction). */
-export function seedDemo(db: Db, hashes: Map<string, string>): void {
+/** The demo data as rows for a new, empty database, with the PINs hashed. */
+export function demoSeed(hashes: Map<string, string>): SeedData {
   const hash = (pin: string) => {
     const value = hashes.get(pin);
     if (!value) throw new Error("Demo PIN hash missing");
     return value;
   };
-  const merchantAccount = addAccount(db, {
-    name: DEMO.merchant.accountName,
-    tradeCents: cents(DEMO.merchant.tradeBalance),
-    status: "In good standing",
-  });
-  db.prepare("UPDATE accounts SET broker_info = ? WHERE id = ?").run(DEMO.merchant.brokerInfo, merchantAccount);
-  addMerchant(db, {
-    merchantNumber: DEMO.merchant.number,
-    pinHash: hash(DEMO.merchant.pin),
-    accountId: merchantAccount,
-  });
-
-  const accounts = new Map<string, number>([[DEMO.merchant.accountName, merchantAccount]]);
+  const accounts: SeedData["accounts"] = [
+    {
+      name: DEMO.merchant.accountName,
+      tradeCents: cents(DEMO.merchant.tradeBalance),
+      feesCents: 0,
+      status: "In good standing",
+      availableCents: 0,
+      brokerInfo: DEMO.merchant.brokerInfo,
+      merchants: [{ merchantNumber: DEMO.merchant.number, pinHash: hash(DEMO.merchant.pin) }],
+      cards: [],
+    },
+  ];
   for (const [name, card] of Object.entries(DEMO.cards)) {
-    let accountId = accounts.get(card.accountName);
-    if (accountId === undefined) {
-      accountId = addAccount(db, {
+    let account = accounts.find((candidate) => candidate.name === card.accountName);
+    if (!account) {
+      account = {
         name: card.accountName,
         tradeCents: cents(card.balance),
         feesCents: cents(card.fees),
         status: card.status,
         availableCents: cents(card.available),
-      });
-      accounts.set(card.accountName, accountId);
+        brokerInfo: "",
+        merchants: [],
+        cards: [],
+      };
+      accounts.push(account);
     }
-    addCard(db, {
+    account.cards.push({
       cardNumber: card.number,
-      accountId,
       nameOnCard: card.nameOnCard,
       expiry: card.expiry,
       cvv: card.cvv,
@@ -211,5 +211,5 @@ export function seedDemo(db: Db, hashes: Map<string, string>): void {
       signingAuthority: name !== "subUser",
     });
   }
-  setVersions(db, DEMO.versions);
+  return { accounts, versions: DEMO.versions };
 }

@@ -5,6 +5,8 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO } from "./seed";
 import { needsBuild, type Started, start } from "./start";
+import type { SqliteStore } from "./store/sqlite";
+import { freshDatabase, TEST_ENGINES } from "./store/test-databases";
 import { tempDir } from "./test-server";
 
 const cleanups: (() => unknown)[] = [];
@@ -109,8 +111,8 @@ describe("start", () => {
       current_ver: 13000,
     });
     expect(existsSync(join(root, "nested", "bo.sqlite"))).toBe(true);
-    expect(server.databasePath).toBe(join(root, "nested", "bo.sqlite"));
-    expect(server.office.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(server.database).toBe(join(root, "nested", "bo.sqlite"));
+    expect((server.office.store as SqliteStore).db.pragma("journal_mode", { simple: true })).toBe("wal");
   });
 
   it("serves a fresh build as it is, and prints the address, the database and the demo PINs", async () => {
@@ -134,6 +136,11 @@ describe("start", () => {
     [{ TLS_KEY: "/no/key.pem" }, /Set both TLS_CERT and TLS_KEY, or neither/],
     [{ TLS_CERT: "/no/cert.pem", TLS_KEY: "/no/key.pem" }, /TLS_CERT names \/no\/cert\.pem, which cannot be read/],
     [{ SMTP_URL: "mail.example.com:25" }, /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
+    [
+      { DATABASE_URL: "mysql://db.example.com/office" },
+      /DATABASE_URL must start with postgres:\/\/ or postgresql:\/\//,
+    ],
+    [{ DATABASE_URL: "postgres://db.example.com/office", DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be/],
     [{ SMTP_URL: "smtp://mail.example.com", MAIL_FROM: "Shop <a@b.co>\r\nBcc: x@y.z" }, /MAIL_FROM must be an e-mail/],
     [{ LOOKUP_LIMIT: "lots" }, /LOOKUP_LIMIT must be a whole number/],
     [{ LOOKUP_WINDOW: "-5" }, /LOOKUP_WINDOW must be a whole number/],
@@ -199,5 +206,20 @@ describe("start", () => {
         .end();
     });
     expect(reply).toEqual({ status: 200, text: "1", hsts: "max-age=31536000" });
+  });
+});
+
+describe.skipIf(!TEST_ENGINES.includes("postgres"))("start on PostgreSQL", () => {
+  it("serves the database DATABASE_URL names and shows it without its password", async () => {
+    const database = await freshDatabase("postgres");
+    cleanups.push(database.drop);
+    const url = new URL(database.env.DATABASE_URL!);
+    url.password = "not-needed-on-this-server";
+    const server = await started(project(), { DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: "3" });
+    expect(server.output).toContain(`Database: PostgreSQL postgres://${url.username}:***@${url.host}${url.pathname}`);
+    expect(server.output).not.toContain("not-needed-on-this-server");
+    expect(await body(server, "/index.php/transactions_vantro/check_kesta?card_number=1234567")).toBe(
+      DEMO.cards.pin.number,
+    );
   });
 });

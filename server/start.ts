@@ -7,6 +7,7 @@ import { isEmailAddress } from "./email-address";
 import { DEFAULT_LOOKUP_LIMIT, parseCount, parseTrustProxy } from "./lookup-limit";
 import { callerPath } from "./paths";
 import { DEMO } from "./seed";
+import { describeStore, storeSettingsFrom } from "./store";
 
 /** What the built app is made from: a change to any of these makes dist/ stale. */
 const BUILD_INPUTS = ["src", "index.html", "public", "vite.config.ts", "scripts/csp.ts", "package-lock.json"];
@@ -55,12 +56,13 @@ export interface Started {
   office: BackOffice;
   /** Where the app and the endpoints are served. */
   url: string;
-  databasePath: string;
+  /** The database in words: the SQLite file, or the PostgreSQL URL with its password masked. */
+  database: string;
 }
 
 /**
- * Reads the settings (HOST, PORT, DATABASE_PATH, TLS_CERT and TLS_KEY, ALLOWED_ORIGIN, SMTP_URL, MAIL_FROM, LOG,
- * LOOKUP_LIMIT and LOOKUP_WINDOW, TRUST_PROXY),
+ * Reads the settings (HOST, PORT, DATABASE_URL, DATABASE_POOL_SIZE, DATABASE_PATH, TLS_CERT and TLS_KEY,
+ * ALLOWED_ORIGIN, SMTP_URL, MAIL_FROM, LOG, LOOKUP_LIMIT and LOOKUP_WINDOW, TRUST_PROXY),
  * builds the app under `root` when needed and starts serving it. Throws with a message for the operator on a bad
  * setting or a failed build.
  */
@@ -73,6 +75,7 @@ export async function start(
   const host = env.HOST || "127.0.0.1";
   const listenPort = port(env.PORT);
   const databasePath = env.DATABASE_PATH ? callerPath(env.DATABASE_PATH, env) : join(root, "data", "backoffice.sqlite");
+  const database = storeSettingsFrom(env, databasePath);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error("Set both TLS_CERT and TLS_KEY, or neither.");
   const https =
     env.TLS_CERT && env.TLS_KEY
@@ -97,7 +100,7 @@ export async function start(
   }
 
   const office = await createBackOffice({
-    databasePath,
+    database,
     distDir: join(root, "dist"),
     logger: env.LOG !== "0",
     https,
@@ -122,7 +125,7 @@ export async function start(
     [
       "",
       `Back office and app: ${url}`,
-      `Database: ${databasePath}`,
+      `Database: ${describeStore(database)}`,
       "",
       "Demo data (seeded when the database was created):",
       `  Merchant number ${DEMO.merchant.number}, merchant PIN ${DEMO.merchant.pin} (${DEMO.merchant.accountName})`,
@@ -135,7 +138,7 @@ export async function start(
       "",
     ].join("\n"),
   );
-  return { office, url, databasePath };
+  return { office, url, database: describeStore(database) };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -7,6 +7,8 @@ import { Writable } from "node:stream";
 import { createServiceClient, type ServiceClient } from "../src/core/service-client";
 import type { HttpGet } from "../src/platform/http";
 import { type BackOffice, type BackOfficeOptions, createBackOffice } from "./app";
+import type { StoreSettings } from "./store";
+import { freshDatabase } from "./store/test-databases";
 
 /** An HTTP GET over Node's fetch that reports what the app's client needs: status and body, or a failure. */
 export const nodeGet: HttpGet = async (address) => {
@@ -25,8 +27,25 @@ export interface TestServer extends BackOffice {
   logText(): string;
 }
 
-/** Starts a back office on 127.0.0.1 at a free port; `:memory:` unless a path is given. */
-export async function startTestServer(options: Partial<BackOfficeOptions> = {}): Promise<TestServer> {
+/**
+ * Starts a back office on 127.0.0.1 at a free port: on a fresh PostgreSQL database (removed again at close) with
+ * `engine: "postgres"`, else on SQLite, `:memory:` unless a path is given.
+ */
+export async function startTestServer(
+  options: Partial<BackOfficeOptions> & { engine?: StoreSettings["engine"] } = {},
+): Promise<TestServer> {
+  const { engine, ...rest } = options;
+  if (engine === "postgres") {
+    const database = await freshDatabase("postgres");
+    const server = await startTestServer({ ...rest, database: database.settings });
+    return {
+      ...server,
+      async close() {
+        await server.close();
+        await database.drop();
+      },
+    };
+  }
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -34,7 +53,7 @@ export async function startTestServer(options: Partial<BackOfficeOptions> = {}):
       done();
     },
   });
-  const office = await createBackOffice({ databasePath: ":memory:", logStream, ...options });
+  const office = await createBackOffice({ databasePath: ":memory:", logStream, ...rest });
   await office.app.listen({ host: "127.0.0.1", port: 0 });
   const address = office.app.server.address();
   const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
@@ -47,10 +66,14 @@ export function tempDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A back office in a child process (server/child-server.ts) on the given file; resolves once it listens. */
-export function startChildServer(databasePath: string, env: Record<string, string> = {}) {
+/**
+ * A back office in a child process (server/child-server.ts) on the database that `database` names (DATABASE_URL or
+ * DATABASE_PATH); resolves once it listens.
+ */
+export function startChildServer(database: Record<string, string>, env: Record<string, string> = {}) {
+  const { DATABASE_URL: _url, DATABASE_PATH: _path, ...inherited } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "child-server.ts")], {
-    env: { ...process.env, DATABASE_PATH: databasePath, ...env },
+    env: { ...inherited, ...database, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const ready = new Promise<{ url: string }>((resolvePort, reject) => {

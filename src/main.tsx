@@ -9,7 +9,9 @@ import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
+import { browserSalesDatabase } from "./platform/sales-db";
 import { startServiceWorker } from "./platform/service-worker";
+import { browserShare } from "./platform/share";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
 import { keepScreenAwake } from "./platform/wake-lock";
@@ -18,6 +20,7 @@ import "./styles.css";
 
 const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
 
+const sales = browserSalesDatabase();
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
 persistStorage();
@@ -36,6 +39,11 @@ startRouter(
     screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
     add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
     my_kestas: lazy(() => import("./wallet/MyKestas")),
+    sales_history: lazy(() => {
+      // The database opens while the screen's code loads.
+      sales.prepare();
+      return import("./history/SalesHistory");
+    }),
   },
   {
     store,
@@ -44,6 +52,8 @@ startRouter(
     platform: {
       orientation: browserOrientation,
       openOutside: browserOpenOutside,
+      sales,
+      share: browserShare,
       // The camera, the reader and the QR generator load with the first screen that uses them.
       scanDevice: {
         openRearCamera: async () => (await import("./platform/qr-reader")).openRearCamera(),

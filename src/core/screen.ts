@@ -6,6 +6,8 @@ import type { OpenOutside } from "../platform/links";
 import type { OrientationControl } from "../platform/orientation";
 import type { QrCodePicture } from "../platform/qr-code";
 import type { ScanDevice } from "../platform/qr-reader";
+import type { SalesDatabase } from "../platform/sales-db";
+import type { DeviceShare } from "../platform/share";
 import type { Timers } from "../platform/timers";
 import type { KeepAwake } from "../platform/wake-lock";
 import type { Endpoint, Outcome, Params, ServiceClient } from "./service-client";
@@ -23,6 +25,7 @@ export const screenNames = [
   "screen_orientation",
   "add_remove_kestas",
   "my_kestas",
+  "sales_history",
 ] as const;
 
 export type ScreenName = (typeof screenNames)[number];
@@ -41,6 +44,10 @@ export interface Navigation {
 export interface Platform {
   orientation: OrientationControl;
   openOutside: OpenOutside;
+  /** The sales history's records. */
+  sales: SalesDatabase;
+  /** The share sheet, downloads and printing. */
+  share: DeviceShare;
   /** The rear camera and the QR reader, for scanning a buyer's card. */
   scanDevice: ScanDevice;
   /** Draws a wallet card's QR code. */

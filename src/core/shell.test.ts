@@ -33,6 +33,7 @@ describe("the header menu", () => {
     ["other_settings", vantro],
     ["screen_orientation", vantro],
     ["settings", vantro],
+    ["sales_history", vantro],
     ["no-connection", ["MY VANTRO CARDS", "ADD/REMOVE KESTAS"]],
     ["no-merchant", ["MY KESTAS", "ADD/REMOVE KESTAS"]],
     ["post_transaction", ["MY KESTAS", "ADD/REMOVE KESTAS"]],

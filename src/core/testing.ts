@@ -1,6 +1,8 @@
 /** Fakes for model tests: a scripted client, fake timers and a context over an in-memory store. */
 
 import type { Orientation } from "../platform/orientation";
+import { memorySalesDatabase } from "../platform/sales-db";
+import type { DeviceShare } from "../platform/share";
 import { memoryStorage, type TextStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
 import { createScreenContext, type ScreenContext, type ScreenName } from "./screen";
@@ -139,13 +141,42 @@ export interface TestWorld {
   moves: Array<ScreenName | "back" | "reload">;
   opened: string[];
   locks: Array<Orientation | "unlock">;
+  sales: ReturnType<typeof memorySalesDatabase>;
+  /** What was shared, downloaded or printed, in order. */
+  shared: Array<{ how: "text" | "file" | "download" | "print"; title?: string; text?: string; file?: File }>;
+}
+
+/** A share sheet that records what it was given; `sheet` says whether the browser has one. */
+function recordingShare(shared: TestWorld["shared"], sheet: boolean): DeviceShare {
+  return {
+    canShareText: () => sheet,
+    shareText: async (title, text) => {
+      shared.push({ how: "text", title, text });
+      return true;
+    },
+    canShareFile: () => sheet,
+    shareFile: async (file) => {
+      shared.push({ how: "file", file });
+      return true;
+    },
+    download: (file) => shared.push({ how: "download", file }),
+    print: () => shared.push({ how: "print" }),
+  };
 }
 
 /** A fresh context for `screen` over an in-memory store holding `keys`. */
 export function testWorld(
   screen: ScreenName,
   keys: Record<string, string> = {},
-  options: { capacity?: number; refuse?: boolean; roomMaker?: (keys: string[]) => string[] } = {},
+  options: {
+    capacity?: number;
+    refuse?: boolean;
+    roomMaker?: (keys: string[]) => string[];
+    /** The sales history refuses every write. */
+    salesRefuse?: boolean;
+    /** The browser has a share sheet. */
+    shareSheet?: boolean;
+  } = {},
 ): TestWorld {
   const storage = memoryStorage(keys, options);
   const store = new SettingsStore(storage, options.roomMaker);
@@ -154,6 +185,8 @@ export function testWorld(
   const moves: TestWorld["moves"] = [];
   const opened: string[] = [];
   const locks: TestWorld["locks"] = [];
+  const sales = memorySalesDatabase({ refuse: options.salesRefuse });
+  const shared: TestWorld["shared"] = [];
   const ctx = createScreenContext(
     {
       store,
@@ -171,6 +204,8 @@ export function testWorld(
           unlock: () => locks.push("unlock"),
         },
         openOutside: (a) => opened.push(a),
+        sales,
+        share: recordingShare(shared, options.shareSheet ?? true),
         scanDevice: {
           openRearCamera: () => Promise.reject(new Error("no camera in model tests")),
           loadQrDetector: () => Promise.reject(new Error("no QR reader in model tests")),
@@ -181,5 +216,5 @@ export function testWorld(
     },
     screen,
   );
-  return { ctx, store, storage, client, timers, moves, opened, locks };
+  return { ctx, store, storage, client, timers, moves, opened, locks, sales, shared };
 }

@@ -177,6 +177,9 @@ function HomeView(props: { model: HomeModel }) {
           <SummaryHeading />
           {/* Rendered from the panel's first opening on; the rows themselves were fixed when the screen was built. */}
           {m.summaryOpened.value && <SummaryTable rows={m.summary()} />}
+          <button type="button" id="all-sales" class="btn" onClick={() => m.open("sales_history")}>
+            All Sales
+          </button>
           <button type="button" id="summary-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
             Home
           </button>

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
+import { ReceiptDialog } from "../history/ReceiptDialog";
 import { GratuityView } from "../settings/GratuityView";
 import { keypadRows } from "./keypad";
 import type { PostingNotice } from "./posting-types";
@@ -413,6 +414,21 @@ function AuthorizedPanel({ m }: Props) {
           </ReceiptRow>
         </tbody>
       </table>
+      <Notice id="warn-msg-history" kind="warning" shown={m.kept.value?.refused.value === true}>
+        This sale could not be kept in the sales history: the device's storage is full or switched off. Its receipt can
+        still be shown now.
+      </Notice>
+      <button
+        type="button"
+        id="receipt-btn"
+        class="btn"
+        onClick={() => {
+          const kept = m.kept.value;
+          if (kept) m.receipt.open(kept.record);
+        }}
+      >
+        RECEIPT
+      </button>
       <button type="button" id="authorized-home-btn" class="btn btn-primary" onClick={m.home}>
         HOME
       </button>
@@ -484,6 +500,7 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
       <ConnectionPanel m={m} />
 
       <Spinner open={m.spinner.value} />
+      <ReceiptDialog m={m.receipt} />
       <Dialog
         id="dialog_cardholder"
         title="Please confirm"

@@ -383,3 +383,58 @@ describe("a journal write the device refuses", () => {
     expect(w.store.get("t20261223")).toContain("ts-tr");
   });
 });
+
+describe("the sale's record in the sales history", () => {
+  it("keeps the authorized sale with its number, the card's last four and how the buyer was verified", async () => {
+    const { w, m } = await atProcess({ amount: "12.345" });
+    m.processTransaction();
+    await w.client.pending("check_kesta_pin").reply("1");
+    await w.timers.advance(1000);
+    await w.client.pending("authorize_pay_barter").reply("4242");
+    await flush();
+    expect(w.sales.records).toEqual([
+      expect.objectContaining({
+        authNumber: "4242",
+        day: "20261223",
+        time: "10:30",
+        merchantNumber: "100200",
+        seller: "Harbour Street Bakery",
+        cardLast4: "4567",
+        buyer: "Carter Landscaping",
+        cardholder: "Jane Carter",
+        cents: 1235,
+        desc: "Bread & cake",
+        verification: "pin",
+      }),
+    ]);
+    expect(m.kept.value?.record.authNumber).toBe("4242");
+    expect(m.kept.value?.refused.value).toBe(false);
+  });
+
+  it("a refused write is told on the panel and changes neither the outcome nor the journal row", async () => {
+    const { w, m } = await atProcess({ ...signatureSale, options: { salesRefuse: true } });
+    m.processTransaction();
+    await w.timers.advance(1000);
+    await w.client.pending("authorize_pay_barter").reply("31337");
+    await flush();
+    expect(m.panel.value).toBe("authorized");
+    expect(m.authorized.value?.number).toBe("31337");
+    expect(m.kept.value?.refused.value).toBe(true);
+    expect(m.kept.value?.record.verification).toBe("signature");
+    expect(m.journalRefused.value).toBe(false);
+    expect(w.store.get("t20261223")).toContain("Carter Landscaping (Jane Carter)");
+    expect(w.ctx.scope.failure.value).toBeNull();
+  });
+
+  it("declined and failed authorizations keep nothing", async () => {
+    for (const answer of ["0", "fail"] as const) {
+      const { w, m } = await atProcess(signatureSale);
+      m.processTransaction();
+      await w.timers.advance(1000);
+      const request = w.client.pending("authorize_pay_barter");
+      await (answer === "fail" ? request.fail() : request.reply(answer));
+      expect(w.sales.records).toEqual([]);
+      expect(m.kept.value).toBeNull();
+    }
+  });
+});

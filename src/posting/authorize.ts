@@ -10,9 +10,10 @@ import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
 import { StorageWriteError } from "../core/store";
 import { storeKeys } from "../core/store-keys";
+import { type KeptSale, keepSale } from "../history/keep-sale";
 import { recordSale } from "./journal";
 import type { PostingNotice, PostingPanel } from "./posting-types";
-import { verificationMode } from "./session";
+import { type VerificationMode, verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
 
 /** The internal comment that tells the back office how the buyer was verified. */
@@ -38,6 +39,9 @@ export interface AuthorizedSale {
 
 /** The sale as it was sent for authorization; the panel and the journal use these values, not later store state. */
 interface SentSale {
+  merchantNumber: string;
+  cardNumber: string;
+  verification: VerificationMode;
   seller: string;
   buyerAccountName: string;
   nameOnCard: string;
@@ -64,6 +68,8 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
   const authorized = signal<AuthorizedSale | null>(null);
   /** The device refused the journal write of the authorized sale. */
   const journalRefused = signal(false);
+  /** The authorized sale's record in the sales history, for its receipt and a refused write's notice. */
+  const kept = signal<KeptSale | null>(null);
   let running = false;
   let started = false;
 
@@ -78,12 +84,12 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
   }
 
   /** Verifies the buyer; gives the comment and `sig` to send, or null when the run ended here. */
-  async function verify(cardNumber: string): Promise<{ comment: string; sig: string } | null> {
+  async function verify(cardNumber: string): Promise<{ comment: string; sig: string; mode: VerificationMode } | null> {
     const mode = verificationMode(store);
     if (mode !== "pin") {
       const sig = encodeStrokes(parts.strokes());
       const comment = mode === "without-cardholder" ? internalComments.withoutCardholder : internalComments.signature;
-      return { comment, sig };
+      return { comment, sig, mode };
     }
     const answer = answerOf(await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() }));
     if (answer.is === "failure") {
@@ -100,7 +106,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       return null;
     }
     notices.hide("err-wrong-pin");
-    return { comment: internalComments.pin, sig: "0" };
+    return { comment: internalComments.pin, sig: "0", mode };
   }
 
   /** Shows the authorization's outcome (while the screen is shown) and records an authorized sale. */
@@ -137,6 +143,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       console.warn("journal write refused", error.reason);
       if (shown) journalRefused.value = true;
     }
+    kept.value = keepSale(ctx.platform.sales, { ...sale, authNumber: answer.text }, arrived);
   }
 
   /** PROCESS and TRY AGAIN: one whole run, from verifying the buyer to the outcome. */
@@ -159,6 +166,9 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       const remaining = () => pressedAt + authorizationDelayMs - ctx.timers.now().getTime();
       for (let left = remaining(); left > 0; left = remaining()) await wait(left);
       sale = {
+        merchantNumber: store.text(storeKeys.merchantNumber),
+        cardNumber,
+        verification: verified.mode,
         seller: store.text(storeKeys.accountName),
         buyerAccountName: store.text(storeKeys.buyerAccountName),
         nameOnCard: store.text(storeKeys.nameOnCard),
@@ -168,7 +178,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       // Sent outside the screen scope: the back office may charge the card after the merchant has left, and the
       // sale must still reach the journal then.
       request = ctx.client.send("authorize_pay_barter", {
-        merchant_number: store.text(storeKeys.merchantNumber),
+        merchant_number: sale.merchantNumber,
         internal_comment: verified.comment,
         amount: sale.amount,
         desc: sale.desc,
@@ -202,6 +212,7 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     processEnabled,
     authorized,
     journalRefused,
+    kept,
     processTransaction: ctx.scope.guard(processTransaction),
     /** Whether PROCESS has been pressed on this screen: the sale is then fixed. */
     started: () => started,

@@ -8,6 +8,7 @@ import { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
 import { storeKeys } from "../core/store-keys";
+import { createReceipt } from "../history/receipt-model";
 import { type GratuityText, gratuityForSale, gratuityMethod } from "../settings/gratuity";
 import { createAuthorization } from "./authorize";
 import { decimalKeyEnabled, type KeypadKey, pressKey } from "./keypad";
@@ -237,6 +238,8 @@ export function createPostingModel(ctx: ScreenContext) {
     processEnabled: authorization.processEnabled,
     authorized: authorization.authorized,
     journalRefused: authorization.journalRefused,
+    kept: authorization.kept,
+    receipt: createReceipt(ctx),
 
     /** The screen is ready: every load starts as a sale with the cardholder present. */
     screenReady: ctx.scope.guard(() => {
