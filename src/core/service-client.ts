@@ -15,13 +15,13 @@ export function requestAddress<E extends Endpoint>(
   values: Params<E>,
   nowMs: number,
 ): string {
-  const spec = endpoints[endpoint];
-  const legacy: readonly string[] = spec.legacy;
-  const pairs = spec.params.map((name) => {
+  const entry = endpoints[endpoint];
+  const legacy: readonly string[] = entry.legacy;
+  const pairs = entry.params.map((name) => {
     const value = (values as Record<string, string>)[name] ?? "";
     return `${name}=${legacy.includes(name) ? encodeLegacy(value) : encodeStandard(value)}`;
   });
-  if (spec.rand) pairs.push(`rand=${Math.trunc(nowMs)}`);
+  if (entry.rand) pairs.push(`rand=${Math.trunc(nowMs)}`);
   return `${base}${endpointPath}${endpoint}?${pairs.join("&")}`;
 }
 
