@@ -1,12 +1,13 @@
 /**
- * `npm run bench:load`: how soon the home screen's "Post a Transaction" is usable on a slow phone, first visit and
- * repeat visit (started by the service worker), beside a bare page that renders one Preact button, measured in the
- * same run, in turns. Headless system Chromium with 4x CPU slowdown and a slow mobile network (150 ms round trip,
- * 1.6 Mbit/s down, 750 kbit/s up). Both pages are served gzipped, as a production host would. Then, with the same
- * CPU slowdown, the time from a tap on each posting wizard step's NEXT to the next stage on screen, the card look-up
- * answered at once. Prints medians; a benchmark, not a test.
+ * `npm run bench:load`: the app beside bare pages doing the same single job, measured in one run, in turns, on
+ * headless system Chromium at 4x CPU slowdown. Over a slow mobile network (150 ms round trip, 1.6 Mbit/s down,
+ * 750 kbit/s up): Lighthouse's mobile score, layout shift and largest paint (first launch with the terms of use, and a
+ * registered merchant's home screen), and how soon "Post a Transaction" is usable, first and repeat visit. Then on
+ * the device with the back office answering at once: the summary with 1000 rows, the home screen's load cost of
+ * those rows, the card viewer, keystrokes, the wizard's steps, and one camera frame through the QR reader. Every page
+ * is served compressed, as a production host would. Prints medians; a benchmark, not a test.
  *
- *   npm run bench:load [-- --runs <n>]
+ *   npm run bench:load [-- --runs <n>] [-- --lighthouse-runs <n>]
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -17,6 +18,9 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { createBackOffice } from "../server/app.ts";
+import { journalDayKey } from "../src/core/store-keys.ts";
+import { journalRow, yesterdayOf } from "../src/posting/journal.ts";
+import { type LighthouseFigures, lighthouseRun } from "./bench-lighthouse.ts";
 import { launchChromium } from "./chromium.ts";
 
 const cpuSlowdown = 4;
@@ -26,10 +30,18 @@ const network = {
   downloadThroughput: (1.6 * 1_000_000) / 8,
   uploadThroughput: (750 * 1_000) / 8,
 };
-const aims = { first: 1.5, repeat: 1.2 };
+const aims = { first: 1.15, repeat: 1, lcp: 1.3, summary: 1.2, rowsAtLoad: 1.2, viewer: 1.5, scan: 1.2 };
+/** The most a tap or a keystroke may take until painted, in ms. */
+const interactionAim = 35;
 
 // The init scripts are text: tsx wraps named functions in a helper that does not exist in the page.
-type Probed = Window & { __usableAt?: number; __tapToPaint?: number; __arm?: (selector: string) => void };
+type Probed = Window & {
+  __usableAt?: number;
+  __tapToPaint?: number;
+  __arm?: (selector: string, on?: "click" | "keydown", value?: string) => void;
+  __shiftAfter?: (t: number) => number;
+  __scanCorpus?: (which: "app" | "bare") => Promise<{ times: number[]; hits: number }>;
+};
 
 /** Records in `__usableAt` the ms from the start of navigation until the button is shown, enabled, not under a dialog. */
 const usableProbe = `
@@ -45,25 +57,35 @@ const usableProbe = `
 `;
 
 /**
- * `__arm(selector)`: from the next tap (its click) until the element is shown and the frame that shows it painted, in ms, into
+ * `__arm(selector, on, value)`: from the next tap (its click) or key press (its keydown) until the element is shown
+ * (a picture: decoded too; with `value`: the field holds it) and the frame that shows it is painted, in ms, into
  * `__tapToPaint` (the timeout after the animation frame runs once that frame is on screen).
  */
 const interactionProbe = `
-  window.__arm = (selector) => {
+  window.__arm = (selector, on = "click", value) => {
     window.__tapToPaint = undefined;
     let start = 0;
-    const shown = () => [...document.querySelectorAll(selector)].some((e) => e.checkVisibility());
+    const ready = (e) =>
+      e.checkVisibility() && (value === undefined || e.value === value) && (e.tagName !== "IMG" || (e.complete && e.naturalWidth > 0));
+    const shown = () => [...document.querySelectorAll(selector)].some(ready);
     const check = () => {
       if (!shown()) return requestAnimationFrame(check);
       setTimeout(() => { window.__tapToPaint = performance.now() - start; }, 0);
     };
     const down = (event) => {
       start = event.timeStamp;
-      document.removeEventListener("click", down, true);
+      document.removeEventListener(on, down, true);
       requestAnimationFrame(check);
     };
-    document.addEventListener("click", down, true);
+    document.addEventListener(on, down, true);
   };
+`;
+
+/** Sums in `__shiftAfter(t)` the layout shifts after `t` ms, those right after an input included. */
+const shiftProbe = `
+  const shifts = [];
+  new PerformanceObserver((list) => shifts.push(...list.getEntries())).observe({ type: "layout-shift", buffered: true });
+  window.__shiftAfter = (t) => shifts.filter((e) => e.startTime >= t).reduce((sum, e) => sum + e.value, 0);
 `;
 
 /** A merchant who accepted the terms long ago: the home screen shows its main controls at once. */
@@ -78,7 +100,7 @@ const urlOf = (server: Server) => {
  * Serves a built page as a production host would, the same for both pages: gzipped, hashed assets cached for good,
  * everything else revalidated. Back-office requests are answered from `scripted` by endpoint, else by `backOffice`.
  */
-async function serveStatic(
+export async function serveStatic(
   root: string,
   backOffice: string | null,
   closers: Array<() => Promise<void>>,
@@ -193,27 +215,8 @@ async function visitTwice(browser: Browser, url: string, serviceWorker: boolean)
   }
 }
 
-/** The wizard's steps: what is typed, the NEXT that is tapped, and what shows once the next stage is there. */
-const wizardSteps = [
-  {
-    step: "card",
-    field: "#post-card-number-field",
-    text: "123-4567",
-    next: "#card-number-input-btn",
-    shows: "#post-amount-field-row",
-  },
-  {
-    step: "amount",
-    field: "#post-amount-field",
-    text: "42.50",
-    next: "#amount-input-btn",
-    shows: "#post-desc-field-row",
-  },
-  { step: "description", field: "#post-desc-field", text: "Bread", next: "#desc-input-btn", shows: "#process-btn" },
-] as const;
-
-/** One sale through the wizard with the CPU slowdown; ms from each NEXT to the next stage on screen. */
-async function wizardOnce(browser: Browser, url: string): Promise<number[]> {
+/** A fresh phone-sized context with the store seeded and the interaction probe in place; service workers blocked. */
+async function deviceContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -221,33 +224,229 @@ async function wizardOnce(browser: Browser, url: string): Promise<number[]> {
     hasTouch: true,
     serviceWorkers: "block",
   });
+  await context.addInitScript({
+    content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`,
+  });
+  await context.addInitScript({ content: interactionProbe });
+  await context.addInitScript({ content: usableProbe });
+  await context.addInitScript({ content: shiftProbe });
+  return context;
+}
+
+/** A page of `context` at the CPU slowdown, the network as fast as the machine. */
+async function devicePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  return page;
+}
+
+/** Opens `url` and waits until "Post a Transaction" is usable; ms from the start of navigation. */
+async function openUsable(page: Page, url: string): Promise<number> {
+  const ms = await timeToUsable(page, url);
+  // Playwright sets up its helper in the page's own world at the first waitForFunction: a script of some 300 KB,
+  // evaluated in 20 ms and more at this slowdown. Set up now, it does not hold back a probe that follows.
+  await page.waitForFunction(() => true);
+  return ms;
+}
+
+/**
+ * A bare touch at the centre of `selector`, timed until `shows` is painted. A locator's tap would first put
+ * Playwright's hit-target listeners in the page, whose work on the touch and pointer events would be timed too.
+ */
+async function tapUntil(page: Page, selector: string, shows: string): Promise<number> {
+  const button = page.locator(selector);
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await page.evaluate((s) => (window as Probed).__arm!(s), shows);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 20_000 });
+  return page.evaluate(() => (window as Probed).__tapToPaint!);
+}
+
+/** Types `text` into `field` one key at a time; ms from each keydown until the field shows the key, painted. */
+async function keystrokes(page: Page, field: string, text: string): Promise<number[]> {
+  await page.locator(field).focus();
+  const times: number[] = [];
+  let typed = await page.locator(field).inputValue();
+  for (const key of text) {
+    typed += key;
+    await page.evaluate(([s, v]) => (window as Probed).__arm!(s!, "keydown", v), [field, typed]);
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 10_000 });
+    times.push(await page.evaluate(() => (window as Probed).__tapToPaint!));
+  }
+  return times;
+}
+
+/** The wizard's steps: what is typed, the button that is tapped, and what shows once the next stage is there. */
+const wizardSteps = [
+  {
+    step: "card NEXT",
+    field: "#post-card-number-field",
+    text: "123-4567",
+    next: "#card-number-input-btn",
+    shows: "#post-amount-field-row",
+  },
+  {
+    step: "amount NEXT",
+    field: "#post-amount-field",
+    text: "42.50",
+    next: "#amount-input-btn",
+    shows: "#post-desc-field-row",
+  },
+  {
+    step: "description NEXT",
+    field: "#post-desc-field",
+    text: "Bread",
+    next: "#desc-input-btn",
+    shows: "#post-pin-field-row",
+  },
+  { step: "PROCESS", field: "#buyer-pin", text: "1234", next: "#process-btn", shows: "#dialog_spinner[open]" },
+] as const;
+
+/** A merchant registered on this device, past the terms. */
+const registered = { tac_accepted: "1", "merchant-number": "100200", account_name: "Corner Shop" };
+
+/**
+ * One sale through the wizard: ms from each step's button until the next stage (PROCESS: the spinner) is painted,
+ * and from each keystroke in the amount and description fields until painted.
+ */
+async function wizardOnce(browser: Browser, url: string): Promise<{ steps: number[]; keys: number[] }> {
+  const context = await deviceContext(browser, registered);
   try {
-    await context.addInitScript({
-      content: `localStorage.setItem("tac_accepted", "1"); localStorage.setItem("merchant-number", "100200");`,
-    });
-    await context.addInitScript({ content: interactionProbe });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    const page = await devicePage(context);
     await page.goto(`${url}#/post_transaction`);
-    // Playwright sets up its helper in the page's own world at the first waitForFunction: a script of some 300 KB,
-    // evaluated in 20 ms and more at this slowdown. Set up now, it does not hold back the first step's probe.
+    await page.locator("#post-card-number-field").waitFor();
     await page.waitForFunction(() => true);
-    const times: number[] = [];
+    const steps: number[] = [];
+    const keys: number[] = [];
     for (const { field, text, next, shows } of wizardSteps) {
-      await page.locator(field).fill(text);
-      // A bare touch at the button's centre: a locator's tap would first put Playwright's hit-target listeners in the
-      // page, whose work on the touch and pointer events would be timed as the app's.
-      const button = page.locator(next);
-      await button.scrollIntoViewIfNeeded();
-      const box = await button.boundingBox();
-      if (!box) throw new Error(`${next} is not on screen`);
-      await page.evaluate((selector) => (window as Probed).__arm!(selector), shows);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 10_000 });
-      times.push(await page.evaluate(() => (window as Probed).__tapToPaint!));
+      if (field === "#post-amount-field" || field === "#post-desc-field") {
+        keys.push(...(await keystrokes(page, field, field === "#post-desc-field" ? ` ${text}` : text)));
+      } else await page.locator(field).fill(text);
+      steps.push(await tapUntil(page, next, shows));
     }
-    return times;
+    return { steps, keys };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare page's keystrokes: the same texts typed into its two plain fields. */
+async function bareKeysOnce(browser: Browser, url: string): Promise<number[]> {
+  const context = await deviceContext(browser, {});
+  try {
+    const page = await devicePage(context);
+    await page.goto(`${url}field.html`);
+    await page.locator("#post-desc-field").waitFor();
+    await page.waitForFunction(() => true);
+    return [
+      ...(await keystrokes(page, "#post-amount-field", "42.50")),
+      ...(await keystrokes(page, "#post-desc-field", " Bread")),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** 1000 sales as the journal holds them, 500 today and 500 yesterday. */
+function journalOf1000(): Record<string, string> {
+  const now = new Date();
+  const day = (date: Date) =>
+    Array.from({ length: 500 }, (_, i) => {
+      const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23 - Math.floor(i / 24), 59 - (i % 60));
+      return journalRow(at, `Buyer account ${i}`, `CARDHOLDER ${i}`, `${(i * 7.31).toFixed(2)}`);
+    }).join("");
+  return { [journalDayKey(now)]: day(now), [journalDayKey(yesterdayOf(now))]: day(yesterdayOf(now)) };
+}
+
+/** Loads `url` with `storage`; ms until usable, then, when asked, ms from a tap on the summary until 1000 rows paint. */
+async function summaryOnce(browser: Browser, url: string, storage: Record<string, string>, tap: boolean) {
+  const context = await deviceContext(browser, storage);
+  try {
+    const page = await devicePage(context);
+    const usable = await openUsable(page, url);
+    const painted = tap ? await tapUntil(page, "#transaction-summary-btn", "#summary-table tr:nth-child(1000)") : 0;
+    if (tap && (await page.locator("#summary-table tr").count()) !== 1000) throw new Error(`${url}: not 1000 rows`);
+    return { usable, painted };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The layout shift from a tap on "Post a Transaction" until a second after the posting screen shows its card field. */
+async function postingShiftOnce(browser: Browser, url: string): Promise<number> {
+  const context = await deviceContext(browser, registered);
+  try {
+    const page = await devicePage(context);
+    await openUsable(page, url);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await page.locator("#initialize-posting-btn").tap();
+    await page.locator("#post-card-number-field").waitFor();
+    await page.waitForTimeout(1000);
+    return await page.evaluate((t) => (window as Probed).__shiftAfter!(t), tappedAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Twelve cards in the wallet, as the back office returned them. */
+const twelveCards = Array.from({ length: 12 }, (_, i) =>
+  JSON.stringify({
+    card_number: `${100 + i}-4567`,
+    expiry: "12/29",
+    name_on_card: `CARDHOLDER ${i}`,
+    account_name: `Account ${i}`,
+    prov_id: 0,
+  }),
+).join(",");
+
+/** ms from the tap on "My Vantro Card(s)" until the QR code is painted. */
+async function viewerOnce(browser: Browser, url: string, bare: boolean): Promise<number> {
+  const context = await deviceContext(browser, { ...registered, kestasInfo: twelveCards });
+  try {
+    const page = await devicePage(context);
+    if (bare) {
+      await page.goto(`${url}qr.html`);
+      await page.locator("#my-kestas-btn").waitFor();
+      await page.waitForFunction(() => true);
+    } else await openUsable(page, url);
+    return await tapUntil(page, "#my-kestas-btn", "#qrcode img");
+  } finally {
+    await context.close();
+  }
+}
+
+/** The degraded corpus read by the app's QR path and by the library alone, in turns: ms per frame and hits. */
+async function scanRuns(browser: Browser, url: string, runs: number) {
+  // A desktop-sized page: the frame pipeline of the video is the same, and the scan needs no phone's screen.
+  const context = await browser.newContext();
+  try {
+    const page = await devicePage(context);
+    page.on("pageerror", (error) => console.error("scan page:", error.message));
+    await page.goto(`${url}scan.html`, { waitUntil: "commit" });
+    // Asked in turns: a waitForFunction set up while the page's module still awaits its readers may never answer.
+    for (let waited = 0; !(await page.evaluate(() => (window as Probed).__scanCorpus !== undefined)); waited += 200) {
+      if (waited > 120_000) throw new Error("the scan page did not get ready");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const result = {
+      app: { times: [] as number[], hits: [] as number[] },
+      bare: { times: [] as number[], hits: [] as number[] },
+    };
+    const passes = Math.max(3, Math.ceil(runs / 3));
+    for (let pass = 0; pass <= passes; pass++) {
+      for (const which of pass % 2 ? (["bare", "app"] as const) : (["app", "bare"] as const)) {
+        const { times, hits } = await page.evaluate((w) => (window as Probed).__scanCorpus!(w), which);
+        // The first pass warms both readers up and is not counted.
+        if (pass === 0) continue;
+        result[which].times.push(...times);
+        result[which].hits.push(hits);
+      }
+    }
+    return result;
   } finally {
     await context.close();
   }
@@ -259,10 +458,24 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+const numberAfter = (flag: string, otherwise: number) => {
+  const at = process.argv.indexOf(flag);
+  const value = at > 0 ? Number(process.argv[at + 1]) : otherwise;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${flag} takes a whole number of runs`);
+  return value;
+};
+
+/** One row of the printed table: what, app, bare, ratio, and the aim with its verdict. */
+function row(what: string, app: string, bare: string, ratio: string, aim: string, met: boolean | null): void {
+  const verdict = met === null ? "" : met ? ": met" : ": NOT met";
+  console.log(`${what.padEnd(68)}${app.padStart(10)}${bare.padStart(10)}${ratio.padStart(7)}   ${aim}${verdict}`);
+}
+
+const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
+
 async function main(): Promise<void> {
-  const runsAt = process.argv.indexOf("--runs");
-  const runs = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 9;
-  if (!Number.isInteger(runs) || runs < 1) throw new Error("--runs takes a whole number of runs");
+  const runs = numberAfter("--runs", 9);
+  const lighthouseRuns = numberAfter("--lighthouse-runs", 3);
 
   const work = mkdtempSync(path.join(tmpdir(), "bench-load-"));
   const appDir = path.join(work, "app");
@@ -275,30 +488,55 @@ async function main(): Promise<void> {
       logLevel: "warn",
       build: { outDir: appDir, emptyOutDir: true },
     });
+    const bareRoot = path.resolve("scripts/bench-bare");
     await build({
       configFile: false,
-      root: path.resolve("scripts/bench-bare"),
+      root: bareRoot,
       logLevel: "warn",
       plugins: [preact()],
-      build: { outDir: bareDir, emptyOutDir: true, target: "es2020" },
+      build: {
+        outDir: bareDir,
+        emptyOutDir: true,
+        target: "es2022",
+        rollupOptions: {
+          input: Object.fromEntries(
+            ["index", "summary", "qr", "field", "scan"].map((name) => [name, path.join(bareRoot, `${name}.html`)]),
+          ),
+        },
+      },
     });
     const backOffice = await createBackOffice({ databasePath: ":memory:", logger: false });
     closers.push(() => backOffice.close());
     await backOffice.app.listen({ host: "127.0.0.1", port: 0 });
     const appUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers);
     const bareUrl = await serveStatic(bareDir, null, closers);
-    // The wizard's card look-up answered at once, by the host itself: only the app's own work is timed.
+    // The device rows: the back office answered at once, by the host itself, so only the app's own work is timed.
+    const balance = { signing_authority: 1, trade: 1250.5, fees: 0, status: "OK", available: 0, active: 1, cvv: "123" };
     const buyer = {
       account_name: "Harbour Bakery",
       name_on_card: "MINA OSEI",
       signature_override: "0",
       pin_setup: "1",
     };
-    const wizardUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers, {
+    const deviceUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers, {
+      get_version: JSON.stringify({ deprecated_ver: 12000, warning_ver: 12500, current_ver: 13000 }),
+      get_broker_info: "",
+      test_connection: "1",
       get_buyer_name_card: JSON.stringify(buyer),
+      get_balance_vantro: JSON.stringify(balance),
+      check_kesta_pin: "1",
     });
 
     browser = await launchChromium();
+    const scan = await scanRuns(browser, bareUrl, runs);
+    const lighthouse: Record<"terms" | "home" | "bare", LighthouseFigures[]> = { terms: [], home: [], bare: [] };
+    for (let run = 0; run < lighthouseRuns; run++) {
+      lighthouse.bare.push(await lighthouseRun(bareUrl));
+      lighthouse.terms.push(await lighthouseRun(appUrl));
+      lighthouse.home.push(await lighthouseRun(appUrl, registered));
+      process.stderr.write(`lighthouse ${run + 1}/${lighthouseRuns}\r`);
+    }
+
     const times = {
       app: { first: [] as number[], repeat: [] as number[] },
       bare: { first: [] as number[], repeat: [] as number[] },
@@ -314,45 +552,172 @@ async function main(): Promise<void> {
         times[which].first.push(first);
         times[which].repeat.push(repeat);
       }
-      process.stderr.write(`run ${run + 1}/${runs}\r`);
+      process.stderr.write(`visits ${run + 1}/${runs}\r`);
     }
 
-    const taps: number[][] = wizardSteps.map(() => []);
-    await wizardOnce(browser, wizardUrl);
+    const journal = journalOf1000();
+    const device = {
+      summary: { app: [] as number[], bare: [] as number[] },
+      loadWith: { app: [] as number[], bare: [] as number[] },
+      loadWithout: { app: [] as number[], bare: [] as number[] },
+      viewer: { app: [] as number[], bare: [] as number[] },
+      keys: { app: [] as number[], bare: [] as number[] },
+      steps: wizardSteps.map(() => [] as number[]),
+      postingShift: [] as number[],
+    };
+    const bareSummary = `${bareUrl}summary.html`;
+    const bareAtLoad = `${bareUrl}summary.html?at=load`;
+    // Warm-up, not counted.
+    await summaryOnce(browser, deviceUrl, { ...registered, ...journal }, true);
+    await summaryOnce(browser, bareSummary, journal, true);
+    await wizardOnce(browser, deviceUrl);
+    await viewerOnce(browser, deviceUrl, false);
     for (let run = 0; run < runs; run++) {
-      for (const [i, ms] of (await wizardOnce(browser, wizardUrl)).entries()) taps[i]!.push(ms);
+      const order = run % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+      for (const which of order) {
+        const app = which === "app";
+        const withRows = await summaryOnce(browser, app ? deviceUrl : bareSummary, { ...registered, ...journal }, true);
+        device.summary[which].push(withRows.painted);
+        device.loadWith[which].push(
+          app ? withRows.usable : (await summaryOnce(browser, bareAtLoad, journal, false)).usable,
+        );
+        device.loadWithout[which].push(
+          (await summaryOnce(browser, app ? deviceUrl : bareAtLoad, registered, false)).usable,
+        );
+        device.viewer[which].push(await viewerOnce(browser, app ? deviceUrl : bareUrl, !app));
+        if (app) {
+          const sale = await wizardOnce(browser, deviceUrl);
+          for (const [i, t] of sale.steps.entries()) device.steps[i]!.push(t);
+          device.keys.app.push(...sale.keys);
+          device.postingShift.push(await postingShiftOnce(browser, deviceUrl));
+        } else device.keys.bare.push(...(await bareKeysOnce(browser, bareUrl)));
+      }
+      process.stderr.write(`device ${run + 1}/${runs}\r`);
     }
 
     console.log(
-      `time until "Post a Transaction" is usable, median of ${runs} runs ` +
-        `(${cpuSlowdown}x CPU slowdown, ${network.latency} ms round trip, 1.6 Mbit/s down)\n`,
+      `app beside a bare page doing the same job, medians, ${cpuSlowdown}x CPU slowdown throughout; ` +
+        `Lighthouse ${lighthouseRuns} runs, the rest ${runs}.\n` +
+        `Load rows over ${network.latency} ms round trip and 1.6 Mbit/s down (Lighthouse: its own simulated slow 4G); ` +
+        "the rest on the device, the back office answering at once.\n",
     );
-    console.log(`${"visit".padEnd(8)}${"app".padStart(10)}${"bare".padStart(10)}${"ratio".padStart(8)}   aim`);
+    row("what", "app", "bare", "ratio", "aim", null);
+    const lh = (which: keyof typeof lighthouse, key: keyof LighthouseFigures) =>
+      median(lighthouse[which].map((f) => f[key]));
+    for (const [which, label] of [
+      ["terms", "first launch, terms of use"],
+      ["home", "registered merchant's home screen"],
+    ] as const) {
+      const score = lh(which, "score");
+      row(
+        `Lighthouse mobile performance score, ${label}`,
+        score.toFixed(0),
+        lh("bare", "score").toFixed(0),
+        "",
+        "at least 98",
+        score >= 98,
+      );
+      const cls = lh(which, "cls");
+      row(`  cumulative layout shift at start`, cls.toFixed(3), lh("bare", "cls").toFixed(3), "", "0.00", cls < 0.005);
+      const lcp = lh(which, "lcp");
+      const lcpRatio = lcp / lh("bare", "lcp");
+      row(
+        `  largest contentful paint`,
+        ms(lcp),
+        ms(lh("bare", "lcp")),
+        lcpRatio.toFixed(2),
+        `within ${aims.lcp}x`,
+        lcpRatio <= aims.lcp,
+      );
+    }
+    const shift = Math.max(...device.postingShift);
+    row(
+      "layout shift as the posting screen opens (largest of the runs)",
+      shift.toFixed(3),
+      "",
+      "",
+      "0.00",
+      shift < 0.005,
+    );
     for (const visit of ["first", "repeat"] as const) {
       const app = median(times.app[visit]);
       const bare = median(times.bare[visit]);
       const ratio = app / bare;
-      const verdict = ratio <= aims[visit] ? "met" : "NOT met";
-      console.log(
-        `${visit.padEnd(8)}${`${app.toFixed(0)} ms`.padStart(10)}${`${bare.toFixed(0)} ms`.padStart(10)}` +
-          `${ratio.toFixed(2).padStart(8)}   within ${aims[visit]}x: ${verdict}`,
+      row(
+        `${visit} visit until "Post a Transaction" is usable`,
+        ms(app),
+        ms(bare),
+        ratio.toFixed(2),
+        visit === "first" ? `within ${aims.first}x` : "at or under the bare page",
+        ratio <= aims[visit],
       );
     }
-    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
-    console.log(
-      `\nspread: app first ${spread(times.app.first)}, repeat ${spread(times.app.repeat)}; ` +
-        `bare first ${spread(times.bare.first)}, repeat ${spread(times.bare.repeat)}`,
+    const pair = (what: string, values: { app: number[]; bare: number[] }, aim: number, digits = 0) => {
+      const app = median(values.app);
+      const bare = median(values.bare);
+      row(what, ms(app, digits), ms(bare, digits), (app / bare).toFixed(2), `within ${aim}x`, app / bare <= aim);
+    };
+    pair('tap "Transaction Summary" until 1000 rows are painted', device.summary, aims.summary);
+    const cost = (which: "app" | "bare") => median(device.loadWith[which]) - median(device.loadWithout[which]);
+    row(
+      "home screen usable with 1000 rows stored, minus with none",
+      ms(cost("app")),
+      ms(cost("bare")),
+      (cost("app") / cost("bare")).toFixed(2),
+      `within ${aims.rowsAtLoad}x`,
+      cost("app") <= aims.rowsAtLoad * cost("bare"),
     );
-    console.log(
-      `\nwizard: tap on NEXT until the next stage is painted, median of ${runs} sales ` +
-        `(${cpuSlowdown}x CPU slowdown, the card look-up answered at once)\n`,
+    pair('tap "My Vantro Card(s)" (12 cards) until the QR code is painted', device.viewer, aims.viewer);
+    const keyApp = median(device.keys.app);
+    row(
+      "a keystroke in the amount or description field until painted",
+      ms(keyApp, 1),
+      ms(median(device.keys.bare), 1),
+      (keyApp / median(device.keys.bare)).toFixed(2),
+      `within ${interactionAim} ms`,
+      keyApp <= interactionAim,
     );
     for (const [i, { step }] of wizardSteps.entries()) {
-      const ms = median(taps[i]!);
-      console.log(
-        `${step.padEnd(12)}${`${ms.toFixed(1)} ms`.padStart(10)}   under 50 ms: ${ms < 50 ? "met" : "NOT met"}`,
+      const t = median(device.steps[i]!);
+      const until = step === "PROCESS" ? "the spinner" : "the next stage";
+      row(
+        `wizard ${step} until ${until} is painted`,
+        ms(t, 1),
+        "",
+        "",
+        `within ${interactionAim} ms`,
+        t <= interactionAim,
       );
     }
+    const scanApp = median(scan.app.times);
+    const scanBare = median(scan.bare.times);
+    row(
+      "one camera frame through the QR reader, capture included",
+      ms(scanApp, 1),
+      ms(scanBare, 1),
+      (scanApp / scanBare).toFixed(2),
+      `within ${aims.scan}x`,
+      scanApp / scanBare <= aims.scan,
+    );
+    const hitsApp = median(scan.app.hits);
+    const hitsBare = median(scan.bare.hits);
+    row(
+      "  frames of the degraded corpus read (of 60)",
+      String(hitsApp),
+      String(hitsBare),
+      "",
+      "the same",
+      hitsApp === hitsBare,
+    );
+
+    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
+    console.log(
+      `\nspread: first visit app ${spread(times.app.first)}, bare ${spread(times.bare.first)}; ` +
+        `summary app ${spread(device.summary.app)}, bare ${spread(device.summary.bare)}; ` +
+        `viewer app ${spread(device.viewer.app)}, bare ${spread(device.viewer.bare)}; ` +
+        `Lighthouse scores app ${lighthouse.terms.map((f) => f.score.toFixed(0)).join("/")} and ` +
+        `${lighthouse.home.map((f) => f.score.toFixed(0)).join("/")}, bare ${lighthouse.bare.map((f) => f.score.toFixed(0)).join("/")}`,
+    );
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();
@@ -360,4 +725,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[1]?.endsWith("bench-load.ts")) await main();

@@ -182,7 +182,8 @@ function HomeView(props: { model: HomeModel }) {
         </section>
         <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
           <SummaryHeading />
-          <SummaryTable rows={m.summary} />
+          {/* Rendered from the panel's first opening on; the rows themselves were fixed when the screen was built. */}
+          {m.summaryOpened.value && <SummaryTable rows={m.summary()} />}
           <button type="button" id="all-sales" class="btn" onClick={() => m.open("sales_history")}>
             All Sales
           </button>

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { runStartup } from "../core/startup";
+import { journalDayKey } from "../core/store-keys";
 import { testWorld } from "../core/testing";
+import { journalRow } from "../posting/journal";
 import { createHomeModel } from "./home-model";
 
 const thresholds = (d: number, w: number, c: number) =>
@@ -57,6 +59,29 @@ describe("home screen load", () => {
     expect(w.store.get("broker_info")).toBe("<b>New broker</b>");
     expect(m.brokerInfo).toBe("<b>Jo</b>");
     expect(m.panel.value).toBe("contact");
+  });
+
+  it("fixes the summary's two days when it is built, and reads them into rows when the panel first opens", () => {
+    const w = testWorld("index", { tac_accepted: "1" });
+    const now = w.ctx.timers.now();
+    w.store.set(journalDayKey(now), journalRow(now, "Early", "Sale", "5"));
+    const m = createHomeModel(w.ctx);
+    // A sale recorded after the screen was built shows from the next build on.
+    w.store.set(journalDayKey(now), journalRow(now, "Later", "Sale", "7") + journalRow(now, "Early", "Sale", "5"));
+    expect(m.summaryOpened.value).toBe(false);
+    m.show("transaction-summary");
+    expect(m.summaryOpened.value).toBe(true);
+    expect(m.summary().map((row) => row.cells[1]?.text)).toEqual(["Early (Sale)"]);
+    m.show("home");
+    expect(m.summaryOpened.value).toBe(true);
+    expect(createHomeModel(w.ctx).summary()).toHaveLength(2);
+  });
+
+  it.each([
+    ["the terms on a first launch", {}, true],
+    ["the main controls once accepted", { tac_accepted: "1" }, false],
+  ])("shows from the first frame what the terms gate will show: %s", (_, keys, shown) => {
+    expect(createHomeModel(testWorld("index", keys).ctx).termsShown.value).toBe(shown);
   });
 
   it("I AGREE stores the acceptance and shows the controls", () => {

@@ -8,7 +8,7 @@ import { decideVersion, type VersionDialog } from "../core/version";
 import { replaceOutdatedBuild } from "../platform/service-worker";
 import { initPosting } from "../posting/entry";
 import { removePendingSale, unconfirmedSales } from "../posting/pending-sales";
-import { readSummary, type SummaryRows } from "../posting/summary";
+import { readJournalDays, type SummaryRows, summaryOf } from "../posting/summary";
 
 /** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */
 export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
@@ -17,8 +17,8 @@ export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
 export function createHomeModel(ctx: ScreenContext) {
   const { store } = ctx;
   const panel = signal<HomePanel>("home");
-  // Until the start-up handler runs, neither the terms nor the controls show.
-  const termsShown = signal<boolean | null>(null);
+  // The first frame already shows what the start-up handler's terms gate will show, so nothing moves when it runs.
+  const termsShown = signal(!store.present(storeKeys.termsAccepted));
   const versionDialog = signal<VersionDialog>(null);
   const spinner = signal(false);
 
@@ -32,10 +32,13 @@ export function createHomeModel(ctx: ScreenContext) {
     }),
   );
 
-  // The learn-more notice, the broker details and the summary: fixed for this visit of the home screen.
+  // The learn-more notice, the broker details and the summary's two days: fixed for this visit of the home screen.
+  // The days' texts are read into rows only when the panel first opens.
   const learnMore = !store.present(storeKeys.merchantNumber);
   const brokerInfo = store.text(storeKeys.brokerInfo);
-  const summary: SummaryRows = readSummary(store, ctx.timers.now());
+  const journalDays = readJournalDays(store, ctx.timers.now());
+  let summaryRows: SummaryRows | undefined;
+  const summaryOpened = signal(false);
   // Read while the model is built, so that the notice is in the screen's first frame and moves nothing later.
   const unconfirmed = signal(unconfirmedSales(store));
 
@@ -46,7 +49,13 @@ export function createHomeModel(ctx: ScreenContext) {
     spinner,
     learnMore,
     brokerInfo,
-    summary,
+    /** Whether the summary panel has been opened in this visit; its rows are rendered from then on. */
+    summaryOpened,
+    /** The summary rows as fixed when the screen was built. */
+    summary: (): SummaryRows => {
+      summaryRows ??= summaryOf(journalDays);
+      return summaryRows;
+    },
     unconfirmed,
     /** The generic failure notice's text (a refused write), or null. */
     failure: ctx.scope.failure,
@@ -61,6 +70,7 @@ export function createHomeModel(ctx: ScreenContext) {
       termsShown.value = false;
     }),
     show: (next: HomePanel) => {
+      if (next === "transaction-summary") summaryOpened.value = true;
       panel.value = next;
     },
     /** Contact: shows the panel and refreshes the stored broker details for the next visit. */

@@ -88,11 +88,24 @@ export async function loadQrDetector(): Promise<QrDetector> {
   });
   const Detector = await loading;
   const detector = new Detector({ formats: ["qr_code"] });
+  let capture: CanvasRenderingContext2D | null = null;
   return {
     async read(picture) {
-      // A video without a frame yet has nothing to read (and some detectors throw on it).
-      if (picture instanceof HTMLVideoElement && (picture.readyState < 2 || picture.videoWidth === 0)) return null;
-      if (!(picture instanceof Blob)) return firstText(await detector.detect(picture));
+      if (picture instanceof HTMLVideoElement) {
+        // A video without a frame yet has nothing to read (and some detectors throw on it).
+        if (picture.readyState < 2 || picture.videoWidth === 0) return null;
+        // The frame's pixels, taken into one canvas kept for reading: handed the element itself, the reader
+        // would set up a canvas of its own for every frame.
+        capture ??= document.createElement("canvas").getContext("2d", { willReadFrequently: true });
+        if (!capture) return firstText(await detector.detect(picture));
+        const { videoWidth: width, videoHeight: height } = picture;
+        if (capture.canvas.width !== width || capture.canvas.height !== height) {
+          capture.canvas.width = width;
+          capture.canvas.height = height;
+        }
+        capture.drawImage(picture, 0, 0, width, height);
+        return firstText(await detector.detect(capture.getImageData(0, 0, width, height)));
+      }
       // A photo is decoded first: not every native detector takes an image file as it is.
       const bitmap = await photoBitmap(picture);
       try {

@@ -25,14 +25,28 @@ export type SummaryRows = SummaryRow[];
 /** The text of the single row shown when neither day has sales. */
 export const noHistory = "No transaction history for the past two days";
 
-/** Reads today's and yesterday's journal days (local dates of `now`) into summary rows. */
-export function readSummary(store: SettingsStore, now: Date): SummaryRows {
-  const today = store.get(journalDayKey(now));
-  const yesterday = store.get(journalDayKey(yesterdayOf(now)));
+/** The stored texts of today's and yesterday's journal days; undefined where a day has no entry. */
+export interface JournalDays {
+  today: string | undefined;
+  yesterday: string | undefined;
+}
+
+/** Reads the texts of today's and yesterday's journal days (local dates of `now`). */
+export function readJournalDays(store: SettingsStore, now: Date): JournalDays {
+  return { today: store.get(journalDayKey(now)), yesterday: store.get(journalDayKey(yesterdayOf(now))) };
+}
+
+/** The summary rows of two journal days: today's above yesterday's, or the placeholder when neither has an entry. */
+export function summaryOf({ today, yesterday }: JournalDays): SummaryRows {
   if (today === undefined && yesterday === undefined) {
     return [{ cells: [{ text: noHistory, class: "ts-td", right: false }] }];
   }
   return [...parseJournalDay(today ?? ""), ...parseJournalDay(yesterday ?? "")];
+}
+
+/** Reads today's and yesterday's journal days (local dates of `now`) into summary rows. */
+export function readSummary(store: SettingsStore, now: Date): SummaryRows {
+  return summaryOf(readJournalDays(store, now));
 }
 
 const attribute = /\s+([a-zA-Z][a-zA-Z-]*)\s*=\s*"([^"<>]*)"/g;
