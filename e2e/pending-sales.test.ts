@@ -152,3 +152,36 @@ test("a page in reply to the PIN check sends no authorization", async ({ page })
   await page.waitForTimeout(1200);
   expect(sent.filter((r) => r.endpoint === "authorize_pay_barter")).toEqual([]);
 });
+
+test("the notice is on the home screen in the same frame as its controls, so nothing moves after the first paint", async ({
+  page,
+}) => {
+  const entry = {
+    id: "s1",
+    firstSent: "2026-12-24T14:05:00.000Z",
+    attempts: 1,
+    merchantNumber: "100200",
+    cardLastFour: "4567",
+    buyer: "Carter Landscaping",
+    cardholder: "Jane Carter",
+    amount: "12.50",
+    desc: "Bread",
+    mode: "pin",
+  };
+  await seedStore(page, { ...registered, pending_sales: JSON.stringify([entry]) });
+  await page.addInitScript(() => {
+    const seen = window as unknown as { noticeWithControls?: boolean };
+    // Mutation callbacks run before the browser paints: the DOM as it is when the controls first show.
+    new MutationObserver(() => {
+      const controls = document.getElementById("app_functions");
+      if (seen.noticeWithControls !== undefined || !controls || controls.hidden) return;
+      const notice = document.getElementById("warn-unconfirmed-sales");
+      seen.noticeWithControls = notice !== null && !notice.hidden;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto("/");
+  await expect(page.locator("#unconfirmed-sale-0")).toContainText("Carter Landscaping (Jane Carter)");
+  expect(await page.evaluate(() => (window as unknown as { noticeWithControls?: boolean }).noticeWithControls)).toBe(
+    true,
+  );
+});
