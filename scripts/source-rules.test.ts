@@ -1,4 +1,4 @@
-/** Rules the source tree keeps: imports read top to bottom, and store keys are named only in the key module. */
+/** Rules the tree keeps: imports read top to bottom, store keys are named in the key module, SQL only in server/store/. */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -121,3 +121,20 @@ function allowed(file: string, line: string): boolean {
     /panel|entry|Entry|Panel|\||": \($/.test(line)
   );
 }
+
+describe("back-office SQL", () => {
+  const serverRoot = join(root, "server");
+  const serverFiles = sourceFiles(serverRoot).filter((file) => !/\.test\.ts$/.test(file));
+  const sql = /\b(SELECT\s|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX)|PRAGMA\s)/;
+  const withSql = (file: string) => sql.test(readFileSync(file, "utf8"));
+
+  it("is written only in the data-access module", () => {
+    const outside = serverFiles.filter((file) => !name(file).startsWith("server/store/") && withSql(file));
+    expect(outside.map(name)).toEqual([]);
+  });
+
+  it("the rule itself sees the data-access module's SQL", () => {
+    expect(withSql(join(serverRoot, "store", "sqlite.ts"))).toBe(true);
+    expect(withSql(join(serverRoot, "store", "postgres.ts"))).toBe(true);
+  });
+});

@@ -51,13 +51,14 @@ function setting(name: string, fallback: number): number {
 /** Opens the database of `settings`, seeding it when new, with the buyer's account topped up for the run. */
 async function freshStore(settings: StoreSettings): Promise<Store> {
   const store = await openStore(settings, async () => demoSeed(await demoPinHashes()));
-  await store.query("UPDATE accounts SET trade_cents = ? WHERE name = ?", [BUYER_CENTS, DEMO.cards.pin.accountName]);
+  const buyer = (await store.listAccounts()).find((account) => account.name === DEMO.cards.pin.accountName);
+  if (!buyer) throw new Error(`The demo data has no account named ${DEMO.cards.pin.accountName}.`);
+  await store.updateAccount(buyer.id, { trade_cents: BUYER_CENTS });
   return store;
 }
 
 async function ledgerTotal(store: Store): Promise<number> {
-  const [row] = await store.query<{ cents: number }>("SELECT sum(trade_cents) AS cents FROM accounts");
-  return row!.cents;
+  return (await store.listAccounts()).reduce((sum, account) => sum + Number(account.trade_cents), 0);
 }
 
 interface Run {
@@ -201,16 +202,16 @@ async function httpRuns(
     await server.exited;
   }
   const check = await openStore(settings);
-  const [stored] = await check.query<{ n: number }>("SELECT count(*) AS n FROM authorizations");
+  const stored = (await check.listAuthorizations(null, Number.MAX_SAFE_INTEGER)).length;
   const balanced = (await ledgerTotal(check)) === before;
   await check.close();
-  const ok = stored!.n === answered.size && balanced;
+  const ok = stored === answered.size && balanced;
   return {
     http1,
     httpMany,
     ok,
     checked:
-      `${answered.size} authorizations answered, ${stored!.n} stored, ledger ` +
+      `${answered.size} authorizations answered, ${stored} stored, ledger ` +
       `${balanced ? "balanced" : "NOT balanced"}`,
   };
 }
@@ -261,8 +262,7 @@ async function postgresRuns(serverUrl: string, connections: number, seconds: num
       url: rawDatabase.env.DATABASE_URL!,
       poolSize: connections,
     })) as PostgresStore;
-    const [setting] = await raw.query<{ synchronous_commit: string }>("SHOW synchronous_commit");
-    if (setting!.synchronous_commit !== "on") throw new Error("synchronous_commit is not on.");
+    // The store refuses to open unless synchronous_commit is on, so these commits are as durable as the server's.
     const rawBefore = await ledgerTotal(raw);
     const raw1 = await rawPostgres(raw, 1, seconds);
     const rawMany = await rawPostgres(raw, connections, seconds);
