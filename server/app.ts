@@ -213,6 +213,10 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Back
         if (path.endsWith(".html") || /(^|[/\\])(sw|registerSW)\.js$/.test(path)) {
           reply.header("cache-control", "no-cache");
         }
+        // The build names what it writes under assets/ after its content, so a name never changes what it holds.
+        if (/(^|[/\\])assets[/\\][^/\\]+-[\w-]{8}\.\w+$/.test(path)) {
+          reply.header("cache-control", "public, max-age=31536000, immutable");
+        }
         if (path.endsWith(".html")) reply.headers(page);
         reply.header("x-content-type-options", "nosniff");
       },

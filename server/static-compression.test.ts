@@ -17,6 +17,7 @@ const files: Record<string, Buffer> = {
   "assets/app.js": Buffer.from(text(200, "app")),
   "assets/reader.wasm": Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.from(text(300, "wasm"))]),
   "assets/tiny.js": Buffer.from("console.log(1)"),
+  "assets/index-B7xq_Z3k.js": Buffer.from(text(120, "hashed")),
   "icons/logo.png": Buffer.from(text(100, "png")),
 };
 
@@ -93,6 +94,20 @@ describe("serving the built app", () => {
     expect(reply.headers["cache-control"] === "no-cache").toBe(revalidated);
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(decode(encoding, reply.rawPayload)).toEqual(files[name]);
+  });
+
+  it.each([
+    ["/assets/index-B7xq_Z3k.js", "public, max-age=31536000, immutable"],
+    ["/assets/app.js", "public, max-age=0"],
+    ["/", "no-cache"],
+    ["/sw.js", "no-cache"],
+  ])("%s is cached as %s", async (url, cacheControl) => {
+    // Only a file named after its content may be kept without asking again; the rest must be revalidated.
+    for (const accept of ["br", "identity"]) {
+      const reply = await server.app.inject({ url, headers: { "accept-encoding": accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["cache-control"], accept).toBe(cacheControl);
+    }
   });
 
   it("keeps files outside the build out of reach when a compressed copy would do", async () => {
