@@ -24,6 +24,25 @@ function todaysJournal(): Record<string, string> {
   };
 }
 
+/** Two sales whose authorization got no reply, the second authorized on a later attempt. */
+const unconfirmed = {
+  pending_sales: JSON.stringify(
+    ["Harbour Bakery", "North Gate Garage"].map((buyer, n) => ({
+      id: `sale-${n}`,
+      firstSent: "2026-12-24T14:05:00.000Z",
+      attempts: n + 1,
+      merchantNumber: "100001",
+      cardLastFour: "4567",
+      buyer,
+      cardholder: "Mina Osei",
+      amount: "1250.00",
+      desc: "Winter tyres, fitted and balanced",
+      mode: "pin",
+      ...(n === 1 ? { authorization: "004417" } : {}),
+    })),
+  ),
+};
+
 /** One card in the wallet. */
 const walletCard = JSON.stringify({
   card_number: "123-4567",
@@ -88,6 +107,12 @@ const wholeSale = async (page: Page) => {
 const states: State[] = [
   { name: "home: terms of use and learn-more", address: "/", shows: "#tac" },
   { name: "home: main controls", address: "/", store: accepted, shows: "#app_functions" },
+  {
+    name: "home: sales without a reply",
+    address: "/",
+    store: { ...registered, ...unconfirmed },
+    shows: "#warn-unconfirmed-sales",
+  },
   {
     name: "home: settings panel",
     address: "/",
@@ -286,6 +311,26 @@ const states: State[] = [
     }),
   ),
   {
+    name: "posting: authorized after an attempt without a reply",
+    address: "/#/post_transaction",
+    store: registered,
+    script: {
+      get_buyer_name_card: buyer(1, 0),
+      check_kesta_pin: '{"card_number":"123-4567"}',
+      authorize_pay_barter: (() => {
+        let sent = 0;
+        return () => (sent++ === 0 ? "fail" : "004417");
+      })(),
+    },
+    reach: async (page) => {
+      await wholeSale(page);
+      await page.locator("#buyer-pin").fill("1234");
+      await page.locator("#process-btn").click();
+      await page.locator("#try-process-again-btn").click();
+    },
+    shows: "#warn-msg-earlier-attempt",
+  },
+  {
     name: "posting: cardholder choice",
     address: "/#/post_transaction",
     store: { ...registered, cardholder_not_present: "1" },
@@ -373,6 +418,7 @@ test.describe("text at 200%", () => {
   const screens: Array<[string, string, Record<string, string>]> = [
     ["terms of use", "/", {}],
     ["home", "/", accepted],
+    ["home with sales without a reply", "/", { ...registered, ...unconfirmed }],
     ["merchant settings", "/#/settings", registered],
     ["settings menu", "/#/settings_main", accepted],
     ["other settings", "/#/other_settings", registered],

@@ -390,7 +390,11 @@ test.describe("scripted replies", () => {
 
   test("an authorization answered after the merchant left the screen still reaches the summary", async ({ page }) => {
     await seedStore(page, registered);
-    await scriptReplies(page, { test_connection: "", get_buyer_name_card: record, check_kesta_pin: "1" });
+    await scriptReplies(page, {
+      test_connection: "",
+      get_buyer_name_card: record,
+      check_kesta_pin: '{"card_number":"123-4567"}',
+    });
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

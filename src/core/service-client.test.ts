@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpResult } from "../platform/http";
-import { createServiceClient, parseObject, requestAddress } from "./service-client";
+import { createServiceClient, parseObject, readsAsPage, requestAddress } from "./service-client";
 
 const base = "https://bo.example";
 const at = 1_766_460_000_123;
@@ -133,5 +133,20 @@ describe("parseObject", () => {
     ["", undefined],
   ])("%j", (text, parsed) => {
     expect(parseObject(text)).toEqual(parsed);
+  });
+});
+
+describe("readsAsPage", () => {
+  it.each([
+    ["<html><body>Sign in to the Wi-Fi</body></html>", true],
+    ["  <!DOCTYPE html>\n<html>", true],
+    ["Fatal error\nin line 12", true],
+    ["a\r\nb", true],
+    ["Harbour Street Bakery", false],
+    ["\n Harbour Street Bakery \r\n", false],
+    ["Smith & Sons > Jones", false],
+    ["", false],
+  ])("%j reads as a page: %s", (text, page) => {
+    expect(readsAsPage(text)).toBe(page);
   });
 });

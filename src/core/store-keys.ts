@@ -64,6 +64,11 @@ export const storeKeys = {
   processDesc: "process_desc",
   /** The card wallet: the owner's card records as JSON texts joined by ","; the empty text means no cards. */
   wallet: "kestasInfo",
+  /**
+   * Sales whose authorization request left without a settled outcome: a JSON list, one entry per sale (format in
+   * posting/pending-sales); "[]" once every entry is settled.
+   */
+  pendingSales: "pending_sales",
 } as const;
 
 /** A named store key. */

@@ -3,7 +3,7 @@
 import type { Orientation } from "../platform/orientation";
 import { memorySalesDatabase } from "../platform/sales-db";
 import type { DeviceShare } from "../platform/share";
-import { memoryStorage, type TextStorage } from "../platform/storage";
+import { memoryStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
 import { createScreenContext, type ScreenContext, type ScreenName } from "./screen";
 import { type Endpoint, type Outcome, type Params, requestAddress, type ServiceClient } from "./service-client";
@@ -134,7 +134,7 @@ export class FakeTimers implements Timers {
 export interface TestWorld {
   ctx: ScreenContext;
   store: SettingsStore;
-  storage: TextStorage & { map: Map<string, string> };
+  storage: ReturnType<typeof memoryStorage>;
   client: ScriptedClient;
   timers: FakeTimers;
   /** Screens opened, in order, with "back" and "reload" recorded as such. */

@@ -8,8 +8,9 @@ import {
 } from "../config";
 import { SafeMarkup } from "../core/markup";
 import { defineScreen } from "../core/screen";
-import { Dialog, Logo, Spinner } from "../core/shell";
+import { Dialog, Logo, Notice, Spinner } from "../core/shell";
 import { SummaryHeading, SummaryTable } from "../posting/SummaryTable";
+import { UnconfirmedSales } from "../posting/UnconfirmedSales";
 import { createHomeModel, type HomeModel } from "./home-model";
 
 const terms = [
@@ -88,6 +89,10 @@ function HomeView(props: { model: HomeModel }) {
         <Logo id="logo" class="logo logo-home" />
       </div>
       <main class="screen-body">
+        {/* A write the device refused (the terms, an update notice, a CHECKED) is never silent. */}
+        <Notice id="app-failure" kind="error" shown={m.failure.value !== null}>
+          {m.failure.value}
+        </Notice>
         <section id="home" hidden={panel !== "home"}>
           <div id="tac" class="card tac" hidden={terms_ !== true}>
             <h1 class="tac-title">TERMS OF USE</h1>
@@ -104,6 +109,8 @@ function HomeView(props: { model: HomeModel }) {
               I AGREE
             </button>
           </div>
+          {/* Shown with the controls, in the same frame: read from the store when the model was built. */}
+          <UnconfirmedSales sales={m.unconfirmed.value} shown={terms_ === false} checked={m.checked} />
           <div id="app_functions" class="app-functions" hidden={terms_ !== false}>
             <button type="button" id="initialize-posting-btn" class="btn btn-primary btn-hero" onClick={m.initPosting}>
               Post a Transaction

@@ -139,3 +139,38 @@ describe("start-up handler", () => {
     expect(w.locks).toEqual(locks);
   });
 });
+
+describe("unconfirmed sales", () => {
+  const entry = (id: string, buyer: string) => ({
+    id,
+    firstSent: "2026-12-23T15:30:00.000Z",
+    attempts: 1,
+    merchantNumber: "100200",
+    cardLastFour: "4567",
+    buyer,
+    cardholder: "Jane Carter",
+    amount: "12.50",
+    desc: "Bread",
+    mode: "pin",
+  });
+
+  it("are read when the model is built, in list order; CHECKED removes one from the store and the notice", () => {
+    const pending = JSON.stringify([entry("a", "First"), entry("b", "Second")]);
+    const w = testWorld("index", { tac_accepted: "1", pending_sales: pending });
+    const m = createHomeModel(w.ctx);
+    expect(m.unconfirmed.value.map((s) => s.buyer)).toEqual(["First", "Second"]);
+    m.checked("a");
+    expect(m.unconfirmed.value.map((s) => s.id)).toEqual(["b"]);
+    expect(JSON.parse(w.store.text("pending_sales"))).toEqual([entry("b", "Second")]);
+    expect(createHomeModel(w.ctx).unconfirmed.value.map((s) => s.id)).toEqual(["b"]);
+  });
+
+  it("a CHECKED the device refuses to store keeps the row", () => {
+    const w = testWorld("index", { pending_sales: JSON.stringify([entry("a", "First")]) });
+    const m = createHomeModel(w.ctx);
+    w.storage.options.refuse = true;
+    m.checked("a");
+    expect(m.unconfirmed.value).toHaveLength(1);
+    expect(w.ctx.scope.failure.value).not.toBeNull();
+  });
+});

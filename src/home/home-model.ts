@@ -7,6 +7,7 @@ import { storeKeys } from "../core/store-keys";
 import { decideVersion, type VersionDialog } from "../core/version";
 import { replaceOutdatedBuild } from "../platform/service-worker";
 import { initPosting } from "../posting/entry";
+import { removePendingSale, unconfirmedSales } from "../posting/pending-sales";
 import { readJournalDays, type SummaryRows, summaryOf } from "../posting/summary";
 
 /** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */
@@ -38,6 +39,8 @@ export function createHomeModel(ctx: ScreenContext) {
   const journalDays = readJournalDays(store, ctx.timers.now());
   let summaryRows: SummaryRows | undefined;
   const summaryOpened = signal(false);
+  // Read while the model is built, so that the notice is in the screen's first frame and moves nothing later.
+  const unconfirmed = signal(unconfirmedSales(store));
 
   return {
     panel,
@@ -53,6 +56,14 @@ export function createHomeModel(ctx: ScreenContext) {
       summaryRows ??= summaryOf(journalDays);
       return summaryRows;
     },
+    unconfirmed,
+    /** The generic failure notice's text (a refused write), or null. */
+    failure: ctx.scope.failure,
+    /** CHECKED on an unconfirmed sale: the merchant has settled it with the back office. */
+    checked: ctx.scope.guard((id: string) => {
+      removePendingSale(store, id);
+      unconfirmed.value = unconfirmed.value.filter((sale) => sale.id !== id);
+    }),
     /** "I AGREE": the terms are accepted for good. */
     agree: ctx.scope.guard(() => {
       store.set(storeKeys.termsAccepted, "1");

@@ -414,6 +414,9 @@ function AuthorizedPanel({ m }: Props) {
           </ReceiptRow>
         </tbody>
       </table>
+      <Notice id="warn-msg-earlier-attempt" kind="warning" shown={m.earlierAttempt.value}>
+        An earlier attempt of this sale got no reply and may also have been charged. Check with the back office.
+      </Notice>
       <Notice id="warn-msg-history" kind="warning" shown={m.kept.value?.refused.value === true}>
         This sale could not be kept in the sales history: the device's storage is full or switched off. Its receipt can
         still be shown now.
@@ -461,6 +464,9 @@ function ConnectionPanel({ m }: Props) {
         Error: Unable to connect to server. Please check internet connection. If you are unable to re-connect to the
         server, please use a paper transaction slip.
       </p>
+      <Notice id="warn-msg-maybe-charged" kind="warning" shown={m.maybeCharged.value}>
+        This sale may have reached the back office. If the buyer has been charged, do not charge again.
+      </Notice>
       <button type="button" id="try-process-again-btn" class="btn btn-primary" onClick={m.processTransaction}>
         TRY AGAIN
       </button>

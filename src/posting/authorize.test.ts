@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { failureTexts } from "../core/screen";
 import { flush, testWorld } from "../core/testing";
-import type { memoryStorage } from "../platform/storage";
+import { expendableJournalKeys } from "./journal-room";
+import { parsePendingSales, unconfirmedSales } from "./pending-sales";
 import type { SignatureStroke } from "./strokes";
 import { createPostingModel } from "./wizard";
 
@@ -56,6 +58,15 @@ async function atProcess(setup: Setup = {}) {
 }
 
 const signatureSale: Setup = { record: { pin_setup: 0 }, pad: strokes };
+
+/** The journal days a full device may drop, as the app picks them, on the test clock's day. */
+const expendable = (keys: string[]) => expendableJournalKeys(keys, new Date(2026, 11, 23, 10, 30));
+
+/** The characters a store holds, as the in-memory storage counts them against its capacity. */
+const used = (map: Map<string, string>) => [...map].reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+/** A PIN check reply that accepts the PIN: the card's record. */
+const cardRecord = '{"card_number":"123-4567","name_on_card":"Jane Carter"}';
 
 /** The spinner, PROCESS and the panel, as one value to compare. */
 const looks = (m: Awaited<ReturnType<typeof atProcess>>["m"]) => ({
@@ -145,7 +156,7 @@ describe("processTransaction by PIN", () => {
     await flush();
     expect(w.client.pending("check_kesta_pin").values).toEqual({ card_number: "1234567", pin: "1234" });
     await w.timers.advance(300);
-    await w.client.pending("check_kesta_pin").reply('{"card_number":"123-4567","name_on_card":"Jane Carter"}');
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     expect(m.spinner.value).toBe(true);
     await w.timers.advance(699);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(0);
@@ -161,7 +172,7 @@ describe("processTransaction by PIN", () => {
     m.processTransaction();
     await w.timers.advance(1500);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(0);
-    await w.client.pending("check_kesta_pin").reply("1");
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(1);
     expect(w.timers.waiting).toBe(0);
   });
@@ -187,7 +198,7 @@ describe("processTransaction by PIN", () => {
     m.pin.value = "4321";
     m.processTransaction();
     expect(w.client.pending("check_kesta_pin").values.pin).toBe("4321");
-    await w.client.pending("check_kesta_pin").reply("1");
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     expect(m.notices.isShown("err-wrong-pin")).toBe(false);
     await w.timers.advance(1000);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(1);
@@ -202,7 +213,7 @@ describe("processTransaction by PIN", () => {
     expect(m.spinner.value).toBe(true);
     expect(w.client.sent("check_kesta_pin")).toHaveLength(2);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(0);
-    await w.client.pending("check_kesta_pin").reply("1");
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     await w.timers.advance(1000);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(1);
   });
@@ -290,7 +301,7 @@ describe("the authorization reply", () => {
     await w.client.pending("check_kesta_pin").fail();
     m.processTransaction();
     m.processTransaction();
-    await w.client.pending("check_kesta_pin").reply("1");
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     m.processTransaction();
     await w.timers.advance(1000);
     m.processTransaction();
@@ -344,7 +355,7 @@ describe("leaving the screen during a sale", () => {
     const { w, m } = await atProcess();
     m.processTransaction();
     w.ctx.scope.dispose();
-    await w.client.pending("check_kesta_pin").reply("1");
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     await w.timers.advance(2000);
     expect(w.client.sent("authorize_pay_barter")).toHaveLength(0);
   });
@@ -355,27 +366,23 @@ describe("a journal write the device refuses", () => {
     const { w, m } = await atProcess(signatureSale);
     m.processTransaction();
     await w.timers.advance(1000);
-    (w.storage as ReturnType<typeof memoryStorage>).options.refuse = true;
+    w.storage.options.refuse = true;
     await w.client.pending("authorize_pay_barter").reply("31337");
     expect(m.panel.value).toBe("authorized");
     expect(m.authorized.value?.number).toBe("31337");
     expect(m.journalRefused.value).toBe(true);
-    expect(w.ctx.scope.failure.value).toBeNull();
+    // The pending entry could not be removed either: it stays as a reminder, and the merchant is told.
+    expect(w.ctx.scope.failure.value).toBe(failureTexts.storage);
+    expect(JSON.parse(w.store.text("pending_sales"))).toHaveLength(1);
   });
 
   it("makes room by dropping journal days older than yesterday", async () => {
     const old = { t20261101: "x".repeat(400), t20261222: "<tr>yesterday</tr>" };
-    const { w, m } = await atProcess({
-      ...signatureSale,
-      keys: old,
-      options: { roomMaker: (keys) => keys.filter((k) => /^t\d{8}$/.test(k) && k < "t20261222").sort() },
-    });
+    const { w, m } = await atProcess({ ...signatureSale, keys: old, options: { roomMaker: expendable } });
     m.processTransaction();
     await w.timers.advance(1000);
     // Full but for a few characters: the new row fits only once the old day is gone.
-    let used = 0;
-    for (const [k, v] of w.storage.map) used += k.length + v.length;
-    (w.storage as ReturnType<typeof memoryStorage>).options.capacity = used + 50;
+    w.storage.options.capacity = used(w.storage.map) + 50;
     await w.client.pending("authorize_pay_barter").reply("8");
     expect(m.journalRefused.value).toBe(false);
     expect(w.store.present("t20261101")).toBe(false);
@@ -384,11 +391,157 @@ describe("a journal write the device refuses", () => {
   });
 });
 
+describe("the sale's pending entry", () => {
+  const entries = (w: { store: { get(k: string): string | undefined } }) =>
+    parsePendingSales(w.store.get("pending_sales"));
+  const journaled = (w: { store: { keys(): string[] } }) => w.store.keys().filter((k) => /^t\d{8}$/.test(k));
+
+  it("is written just before the authorization leaves, and is not unconfirmed while the reply is out", async () => {
+    const { w, m } = await atProcess();
+    m.processTransaction();
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
+    await w.timers.advance(999);
+    expect(w.store.present("pending_sales")).toBe(false);
+    await w.timers.advance(1);
+    expect(w.client.sent("authorize_pay_barter")).toHaveLength(1);
+    expect(entries(w)).toEqual([
+      {
+        id: expect.any(String),
+        firstSent: new Date(2026, 11, 23, 10, 30, 1).toISOString(),
+        attempts: 1,
+        merchantNumber: "100200",
+        cardLastFour: "4567",
+        buyer: "Carter Landscaping",
+        cardholder: "Jane Carter",
+        amount: "12.50",
+        desc: "Bread & cake",
+        mode: "pin",
+      },
+    ]);
+    expect(unconfirmedSales(w.store)).toEqual([]);
+  });
+
+  type Reply = string | "fail";
+  const answer = (request: { reply(t: string): Promise<void>; fail(): Promise<void> }, reply: Reply) =>
+    reply === "fail" ? request.fail() : request.reply(reply);
+
+  it.each([
+    ["a decline", ["0"], "declined", 0, false],
+    ["an authorization", ["4455"], "authorized", 0, true],
+    ["a failure", ["fail"], "no-connection", 1, false],
+    ["an unreadable reply", ["<html><body>Proxy error</body></html>"], "no-connection", 1, false],
+    ["a failure, then an authorization", ["fail", "4455"], "authorized", 1, true],
+  ] as const)("%s: panel %s, %i entries left, journaled: %s", async (_case, replies, panel, left, journal) => {
+    const { w, m } = await atProcess(signatureSale);
+    for (const reply of replies) {
+      m.processTransaction();
+      await w.timers.advance(1000);
+      await answer(w.client.pending("authorize_pay_barter"), reply);
+    }
+    expect(m.panel.value).toBe(panel);
+    expect(entries(w)).toHaveLength(left);
+    expect(journaled(w)).toHaveLength(journal ? 1 : 0);
+    if (panel === "no-connection") expect(m.maybeCharged.value).toBe(true);
+    expect(m.earlierAttempt.value).toBe(replies.length > 1);
+  });
+
+  it("TRY AGAIN updates the same entry; an authorization after a lost reply keeps it with the number and warns", async () => {
+    const { w, m } = await atProcess(signatureSale);
+    m.processTransaction();
+    await w.timers.advance(1000);
+    await w.client.pending("authorize_pay_barter").fail();
+    const [first] = entries(w);
+    expect(unconfirmedSales(w.store)).toEqual([first]);
+    await w.timers.advance(60_000);
+    m.processTransaction();
+    await w.timers.advance(1000);
+    expect(entries(w)).toEqual([{ ...first, attempts: 2 }]);
+    expect(unconfirmedSales(w.store)).toEqual([]);
+    await w.client.pending("authorize_pay_barter").reply("4455");
+    expect(m.panel.value).toBe("authorized");
+    expect(m.earlierAttempt.value).toBe(true);
+    expect(entries(w)).toEqual([{ ...first, attempts: 2, authorization: "4455" }]);
+    expect(w.store.get("t20261223")).toContain("Carter Landscaping (Jane Carter)");
+  });
+
+  it("a first failed PIN check leaves no entry and no warning; after a lost authorization a failed PIN check keeps both", async () => {
+    const { w, m } = await atProcess();
+    m.processTransaction();
+    await w.client.pending("check_kesta_pin").fail();
+    expect(m.panel.value).toBe("no-connection");
+    expect(m.maybeCharged.value).toBe(false);
+    expect(w.store.present("pending_sales")).toBe(false);
+
+    m.processTransaction();
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
+    await w.timers.advance(1000);
+    await w.client.pending("authorize_pay_barter").fail();
+    m.processTransaction();
+    await w.client.pending("check_kesta_pin").fail();
+    expect(m.panel.value).toBe("no-connection");
+    expect(m.maybeCharged.value).toBe(true);
+    expect(entries(w)).toMatchObject([{ attempts: 1 }]);
+  });
+
+  it.each([["<html><head><title>Wi-Fi login</title></head></html>"], ["1"], ["OK"]])(
+    "a PIN reply %j that is no card record shows the connection panel and sends no authorization",
+    async (reply) => {
+      const { w, m } = await atProcess();
+      m.processTransaction();
+      await w.client.pending("check_kesta_pin").reply(reply);
+      await w.timers.advance(5000);
+      expect(looks(m)).toEqual({ spinner: false, processEnabled: false, panel: "no-connection" });
+      expect(w.client.sent("authorize_pay_barter")).toHaveLength(0);
+      expect(m.notices.isShown("err-wrong-pin")).toBe(false);
+    },
+  );
+
+  it.each([
+    ["a failure", "fail", 1],
+    ["a decline", "0", 0],
+    ["an authorization", "5150", 0],
+  ] as const)("%s after the screen was left settles the entry as on screen", async (_case, reply, left) => {
+    const { w, m } = await atProcess(signatureSale);
+    m.processTransaction();
+    await w.timers.advance(1000);
+    const request = w.client.pending("authorize_pay_barter");
+    w.ctx.scope.dispose();
+    await answer(request, reply);
+    expect(entries(w)).toHaveLength(left);
+    expect(unconfirmedSales(w.store)).toHaveLength(left);
+  });
+
+  it("a refused write shows the storage notice and the sale goes on to its outcome", async () => {
+    const { w, m } = await atProcess(signatureSale);
+    m.processTransaction();
+    await w.timers.advance(999);
+    w.storage.options.refuse = true;
+    await w.timers.advance(1);
+    expect(w.client.sent("authorize_pay_barter")).toHaveLength(1);
+    expect(w.ctx.scope.failure.value).toBe(failureTexts.storage);
+    w.storage.options.refuse = false;
+    await w.client.pending("authorize_pay_barter").reply("0");
+    expect(m.panel.value).toBe("declined");
+  });
+
+  it("a full device drops journal days older than yesterday to make room, never a pending entry", async () => {
+    const old = { t20261101: "x".repeat(400), pending_sales: JSON.stringify([]) };
+    const { w, m } = await atProcess({ ...signatureSale, keys: old, options: { roomMaker: expendable } });
+    m.processTransaction();
+    await w.timers.advance(999);
+    w.storage.options.capacity = used(w.storage.map) + 50;
+    await w.timers.advance(1);
+    expect(w.store.present("t20261101")).toBe(false);
+    expect(entries(w)).toHaveLength(1);
+    expect(w.ctx.scope.failure.value).toBeNull();
+  });
+});
+
 describe("the sale's record in the sales history", () => {
   it("keeps the authorized sale with its number, the card's last four and how the buyer was verified", async () => {
     const { w, m } = await atProcess({ amount: "12.345" });
     m.processTransaction();
-    await w.client.pending("check_kesta_pin").reply("1");
+    await w.client.pending("check_kesta_pin").reply(cardRecord);
     await w.timers.advance(1000);
     await w.client.pending("authorize_pay_barter").reply("4242");
     await flush();

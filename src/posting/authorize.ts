@@ -1,10 +1,10 @@
 /**
  * PROCESS: the buyer is verified (card PIN or signature), the back office authorizes the charge, and the screen shows
- * the outcome. An authorized sale goes into the journal even when the merchant has left the screen by then.
+ * the outcome. An authorized sale goes into the journal even when the merchant has left the screen by then, and a
+ * sale whose outcome never arrives keeps its pending entry (pending-sales.ts).
  */
 import { type Signal, signal } from "@preact/signals";
 import { twoDecimals } from "../core/amount";
-import { answerOf } from "../core/answer";
 import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
 import type { Outcome } from "../core/service-client";
@@ -12,7 +12,9 @@ import { StorageWriteError } from "../core/store";
 import { storeKeys } from "../core/store-keys";
 import { type KeptSale, keepSale } from "../history/keep-sale";
 import { recordSale } from "./journal";
+import { createSaleEntry } from "./pending-sales";
 import type { PostingNotice, PostingPanel } from "./posting-types";
+import { readAuthorizationReply, readCardPinReply } from "./replies";
 import { type VerificationMode, verificationMode } from "./session";
 import { encodeStrokes, type SignatureStroke } from "./strokes";
 
@@ -68,6 +70,14 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
   const authorized = signal<AuthorizedSale | null>(null);
   /** The device refused the journal write of the authorized sale. */
   const journalRefused = signal(false);
+  /** An authorization request of this sale left and got no outcome: the back office may have charged the card. */
+  const maybeCharged = signal(false);
+  /** The sale was authorized after an earlier attempt that got no reply, which may have charged the buyer too. */
+  const earlierAttempt = signal(false);
+  const pending = createSaleEntry(store, (error) => {
+    console.warn("pending sale write refused", error.reason);
+    if (ctx.scope.active) ctx.scope.fail(error);
+  });
   /** The authorized sale's record in the sales history, for its receipt and a refused write's notice. */
   const kept = signal<KeptSale | null>(null);
   let running = false;
@@ -91,14 +101,16 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       const comment = mode === "without-cardholder" ? internalComments.withoutCardholder : internalComments.signature;
       return { comment, sig, mode };
     }
-    const answer = answerOf(await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() }));
-    if (answer.is === "failure") {
+    const outcome = await ctx.send("check_kesta_pin", { card_number: cardNumber, pin: parts.pin() });
+    const reading = outcome.ok ? readCardPinReply(outcome.text) : "unreadable";
+    // Only the card's record accepts the PIN: a page or any other text is no answer, like a failed request.
+    if (reading === "unreadable") {
       spinner.value = false;
       panel.value = "no-connection";
       running = false;
       return null;
     }
-    if (answer.is === "no") {
+    if (reading === "mismatch") {
       notices.show("err-wrong-pin");
       backToReady();
       // During a TRY AGAIN run the wizard comes back, so the merchant sees the notice and can correct the PIN.
@@ -109,21 +121,24 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     return { comment: internalComments.pin, sig: "0", mode };
   }
 
-  /** Shows the authorization's outcome (while the screen is shown) and records an authorized sale. */
+  /** Shows the authorization's outcome (while the screen is shown), records an authorized sale, settles the entry. */
   function settle(outcome: Outcome, sale: SentSale, arrived: Date): void {
     const shown = ctx.scope.active;
-    const answer = answerOf(outcome);
-    if (answer.is === "failure") {
+    const reading = outcome.ok ? readAuthorizationReply(outcome.text) : ({ kind: "unreadable" } as const);
+    if (reading.kind === "unreadable") {
+      if (outcome.ok) console.warn("authorization reply unreadable: neither a number nor a decline");
+      pending.settled({ kind: "no-answer" });
       if (shown) panel.value = "no-connection";
       return;
     }
-    if (answer.is === "no") {
+    if (reading.kind === "declined") {
+      pending.settled({ kind: "declined" });
       if (shown) panel.value = "declined";
       return;
     }
     if (shown) {
       authorized.value = {
-        number: answer.text,
+        number: reading.number,
         seller: sale.seller,
         buyer: sale.buyerAccountName,
         cardholder: sale.nameOnCard,
@@ -143,7 +158,10 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
       console.warn("journal write refused", error.reason);
       if (shown) journalRefused.value = true;
     }
-    kept.value = keepSale(ctx.platform.sales, { ...sale, authNumber: answer.text }, arrived);
+    kept.value = keepSale(ctx.platform.sales, { ...sale, authNumber: reading.number }, arrived);
+    // Settled once the journal write was tried, whatever its result.
+    const settled = pending.settled({ kind: "authorized", number: reading.number });
+    if (shown && settled.earlierAttempt) earlierAttempt.value = true;
   }
 
   /** PROCESS and TRY AGAIN: one whole run, from verifying the buyer to the outcome. */
@@ -175,6 +193,19 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
         amount: store.text(storeKeys.processAmount),
         desc: store.text(storeKeys.processDesc),
       };
+      pending.sending(
+        {
+          merchantNumber: sale.merchantNumber,
+          cardNumber,
+          buyer: sale.buyerAccountName,
+          cardholder: sale.nameOnCard,
+          amount: sale.amount,
+          desc: sale.desc,
+          mode: verified.mode,
+        },
+        ctx.timers.now(),
+      );
+      maybeCharged.value = true;
       // Sent outside the screen scope: the back office may charge the card after the merchant has left, and the
       // sale must still reach the journal then.
       request = ctx.client.send("authorize_pay_barter", {
@@ -212,6 +243,8 @@ export function createAuthorization(ctx: ScreenContext, parts: AuthorizationPart
     processEnabled,
     authorized,
     journalRefused,
+    maybeCharged,
+    earlierAttempt,
     kept,
     processTransaction: ctx.scope.guard(processTransaction),
     /** Whether PROCESS has been pressed on this screen: the sale is then fixed. */

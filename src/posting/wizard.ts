@@ -238,6 +238,8 @@ export function createPostingModel(ctx: ScreenContext) {
     processEnabled: authorization.processEnabled,
     authorized: authorization.authorized,
     journalRefused: authorization.journalRefused,
+    maybeCharged: authorization.maybeCharged,
+    earlierAttempt: authorization.earlierAttempt,
     kept: authorization.kept,
     receipt: createReceipt(ctx),
 

@@ -2,11 +2,13 @@
 import { yesOrNotice } from "../core/answer";
 import type { Notices } from "../core/notices";
 import type { ScreenContext } from "../core/screen";
+import { type Outcome, readsAsPage } from "../core/service-client";
 import { storeKeys } from "../core/store-keys";
 
 /**
  * Asks whether a merchant number and PIN match (the stored receipt address goes along, for the back office to
  * record). Gives the merchant's account name; on a failure or a mismatch shows that notice alone and gives undefined.
+ * A reply that reads as a page counts as a failure.
  */
 export async function checkMerchantPin<N extends string>(
   ctx: ScreenContext,
@@ -19,5 +21,8 @@ export async function checkMerchantPin<N extends string>(
     pin,
     seller_email: ctx.store.text(storeKeys.sellerEmail),
   });
-  return yesOrNotice(outcome, notices, { failure: "err-msg-no-connection", no: "err-msg-mismatch" });
+  // A page (a portal's, a proxy's, a server's printed error) is no account name: it counts as no connection, so it
+  // is never stored as the merchant's name nor unlocks a setting.
+  const read: Outcome = outcome.ok && readsAsPage(outcome.text) ? { ok: false } : outcome;
+  return yesOrNotice(read, notices, { failure: "err-msg-no-connection", no: "err-msg-mismatch" });
 }

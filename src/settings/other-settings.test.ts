@@ -62,6 +62,15 @@ describe("checkMerchantPinCallbackCardholder", () => {
     expect(m.unlocked.value).toBe(false);
   });
 
+  it("a reply that reads as a page is the connection warning and stays locked", async () => {
+    const { w, m } = openOther(registered);
+    m.unlockPin.value = "2468";
+    m.checkMerchantPinCallbackCardholder();
+    await w.client.pending("check_merchant_pin").reply("Service Unavailable\nThe server is down");
+    expect([...m.notices.shown.value]).toEqual(["err-msg-no-connection"]);
+    expect(m.unlocked.value).toBe(false);
+  });
+
   it("a failure shows the connection warning, which the next outcome replaces", async () => {
     const { w, m } = openOther(registered);
     m.checkMerchantPinCallbackCardholder();

@@ -98,6 +98,17 @@ describe("checkMerchantPinCallback", () => {
     },
   );
 
+  it("a reply that reads as a page is the connection warning, never the merchant's name", async () => {
+    const { w, m } = open(registered);
+    m.merchantNumber.value = "999";
+    m.checkMerchantPinCallback();
+    await w.client.pending("check_merchant_pin").reply("<html><body>Sign in to the Wi-Fi</body></html>");
+    expect([...m.notices.shown.value]).toEqual(["err-msg-no-connection"]);
+    expect(w.store.get("merchant-number")).toBe("100200");
+    expect(w.store.get("account_name")).toBe("Harbour Street Bakery");
+    expect(m.merchantOkShown.value).toBe(true);
+  });
+
   it("a failure shows the connection warning and stores nothing", async () => {
     const { w, m } = open();
     m.merchantNumber.value = "100200";
