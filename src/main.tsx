@@ -21,6 +21,12 @@ import "./styles.css";
 const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
 
 const sales = browserSalesDatabase();
+/** The QR generator, asked for with the card viewer's code so that both arrive together. */
+let qrCode: Promise<typeof import("./platform/qr-code")> | undefined;
+const loadQrCode = () => {
+  qrCode ??= import("./platform/qr-code");
+  return qrCode;
+};
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
 persistStorage();
@@ -38,7 +44,10 @@ startRouter(
     other_settings: lazy(() => import("./settings/OtherSettings")),
     screen_orientation: lazy(() => import("./settings/ScreenOrientation")),
     add_remove_kestas: lazy(() => import("./wallet/AddRemoveKestas")),
-    my_kestas: lazy(() => import("./wallet/MyKestas")),
+    my_kestas: lazy(() => {
+      void loadQrCode();
+      return import("./wallet/MyKestas");
+    }),
     sales_history: lazy(() => {
       // The database opens while the screen's code loads.
       sales.prepare();
@@ -59,7 +68,7 @@ startRouter(
         openRearCamera: async () => (await import("./platform/qr-reader")).openRearCamera(),
         loadQrDetector: async () => (await import("./platform/qr-reader")).loadQrDetector(),
       },
-      qrCodePicture: async (text) => (await import("./platform/qr-code")).qrCodePicture(text),
+      qrCodePicture: async (text) => (await loadQrCode()).qrCodePicture(text),
       keepAwake: keepScreenAwake,
     },
   },

@@ -1,4 +1,7 @@
-/** The QR-code generator: the one place that loads the `qrcode` library, on first use. */
+/** The QR-code generator: the one place that uses the `qrcode` library, loaded with the card viewer's own code. */
+// A static import: the library's chunk is fetched beside the viewer's, in parallel, instead of after the viewer's
+// code has run and asked for it (a second round of fetch, parse and module resolution on the tap's path).
+import * as loaded from "qrcode";
 
 /** Draws the QR code of a text as a picture address for an <img>. */
 export type QrCodePicture = (text: string) => Promise<string>;
@@ -6,15 +9,15 @@ export type QrCodePicture = (text: string) => Promise<string>;
 /** The side of the QR code in CSS pixels. */
 export const qrCodeSize = 256;
 
+// A CommonJS module: its exports arrive as the default export once bundled.
+const qrcode = (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
+
 /**
  * The QR code of `text` at error-correction level H, the version chosen to fit, 256 by 256, "#000000" on "#ffffff"
  * with no margin of its own (the white area around it is the quiet zone). Drawn as SVG with crisp edges, so it stays
  * sharp at any pixel density.
  */
 export const qrCodePicture: QrCodePicture = async (text) => {
-  const loaded = await import("qrcode");
-  // A CommonJS module: its exports arrive as the default export once bundled.
-  const qrcode = loaded.default ?? loaded;
   const svg = await qrcode.toString(text, {
     type: "svg",
     errorCorrectionLevel: "H",

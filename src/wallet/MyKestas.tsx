@@ -7,6 +7,10 @@ import { createMyKestas, type MyKestas } from "./my-kestas";
 import { Chevron } from "./wallet-icons";
 import "./wallet.css";
 
+// The card face's font starts loading with the viewer's code, so that it is in by the time the back office has
+// answered and the face shows: the face is laid out once, not again when the font swaps in.
+if (typeof document !== "undefined") void document.fonts?.load('1em "Vantro Card"').catch(() => undefined);
+
 const facePictures = { standard: "/img/card-standard.svg", partner: "/img/card-partner.svg" } as const;
 
 function CardFace(props: { m: MyKestas }) {
