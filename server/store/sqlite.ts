@@ -57,22 +57,26 @@ export async function openSqliteStore(path: string, seed?: () => Promise<SeedDat
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     // Read and migrate under one write lock, so that two processes opening a new file do not both create it.
-    db.transaction(() => {
-      const version = db.pragma("user_version", { simple: true }) as number;
-      if (version > SCHEMA_VERSION) throw newerSchemaError(version);
-      for (let step = version; step < SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]!.sqlite);
-      if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      if (version === 0 && data) writeSeed(db, data);
-    }).immediate();
-    return new SqliteStore(db);
+    // The statements need the migrated tables; the seed and the store then share them.
+    const statements = db
+      .transaction(() => {
+        const version = db.pragma("user_version", { simple: true }) as number;
+        if (version > SCHEMA_VERSION) throw newerSchemaError(version);
+        for (let step = version; step < SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]!.sqlite);
+        if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        const prepared = prepareStatements(db);
+        if (version === 0 && data) writeSeed(prepared, data);
+        return prepared;
+      })
+      .immediate();
+    return new SqliteStore(db, statements);
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
-function writeSeed(db: Db, data: SeedData): void {
-  const statements = prepareStatements(db);
+function writeSeed(statements: Statements, data: SeedData): void {
   for (const account of data.accounts) {
     const { id } = statements.addAccount.get(
       account.name,
@@ -206,8 +210,11 @@ export class SqliteStore implements Store {
   private readonly authorizations: AuthorizationQueue;
   private readonly alone: Database.Transaction<(request: AuthorizationRequest, now: number) => AuthorizationOutcome>;
 
-  constructor(readonly db: Db) {
-    this.statements = prepareStatements(db);
+  constructor(
+    readonly db: Db,
+    statements: Statements = prepareStatements(db),
+  ) {
+    this.statements = statements;
     this.alone = db.transaction((request: AuthorizationRequest, now: number) =>
       this.authorizeInTransaction(request, now),
     );

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import type { StoreSettings } from "./index";
+import { DEFAULT_POOL_SIZE, type StoreSettings } from "./index";
 
 /** The server the PostgreSQL tests use, if any. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || "";
@@ -45,7 +45,7 @@ export async function newPostgresDatabase(serverUrl: string, prefix: string): Pr
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
-    settings: { engine: "postgres", url: url.toString(), poolSize: 10 },
+    settings: { engine: "postgres", url: url.toString(), poolSize: DEFAULT_POOL_SIZE },
     env: { DATABASE_URL: url.toString() },
     drop: () => admin(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   };
