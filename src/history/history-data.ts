@@ -10,13 +10,16 @@ export interface DayEntry extends DayTotal {
   fromJournal: boolean;
 }
 
-/** The journal's days ("YYYYMMDD") and their stored values. */
-export function journalDays(store: SettingsStore): Map<string, string> {
+/** The journal's days ("YYYYMMDD"), from `from` to `to` when given (both included), and their stored values. */
+export function journalDays(store: SettingsStore, from = "", to = "99999999"): Map<string, string> {
   const out = new Map<string, string>();
   for (const key of store.keys()) {
     if (!isJournalDayKey(key)) continue;
+    const day = key.slice(1);
+    // Only the days asked for are read: a range is a few days of a store that may hold years of them.
+    if (day < from || day > to) continue;
     const value = store.get(key);
-    if (value) out.set(key.slice(1), value);
+    if (value) out.set(day, value);
   }
   return out;
 }
@@ -80,8 +83,12 @@ export async function loadSales(
 ): Promise<Loaded<Array<{ day: string; sales: HistorySale[] }>>> {
   const records = await attempt(() => db.sales(from, to), [] as SaleRecord[]);
   const byDay = new Map<string, SaleRecord[]>();
-  for (const r of records.value) byDay.set(r.day, [...(byDay.get(r.day) ?? []), r]);
-  const journal = new Map([...journalDays(store)].filter(([day]) => day >= from && day <= to));
+  for (const r of records.value) {
+    const day = byDay.get(r.day);
+    if (day) day.push(r);
+    else byDay.set(r.day, [r]);
+  }
+  const journal = journalDays(store, from, to);
   const days = [...new Set([...byDay.keys(), ...journal.keys()])].sort();
   return {
     value: days
