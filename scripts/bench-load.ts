@@ -7,7 +7,9 @@
  * those rows, the card viewer, keystrokes, the wizard's steps, and one camera frame through the QR reader. Every page
  * is served compressed, as a production host would. Prints medians; a benchmark, not a test.
  *
- *   npm run bench:load [-- --runs <n>] [-- --lighthouse-runs <n>]
+ *   npm run bench:load [-- --runs <n>] [-- --lighthouse-runs <n>] [-- --only <group>[,<group>...]]
+ *
+ * Groups: lighthouse, visits, summary, viewer, wizard, scan; without `--only`, all of them.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -473,9 +475,24 @@ function row(what: string, app: string, bare: string, ratio: string, aim: string
 
 const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
 
+const groups = ["lighthouse", "visits", "summary", "viewer", "wizard", "scan"] as const;
+type Group = (typeof groups)[number];
+
+/** The groups named after `--only`, or all of them. */
+function chosenGroups(): Set<Group> {
+  const at = process.argv.indexOf("--only");
+  if (at < 0) return new Set(groups);
+  const named = (process.argv[at + 1] ?? "").split(",").filter(Boolean);
+  const unknown = named.filter((name) => !(groups as readonly string[]).includes(name));
+  if (named.length === 0 || unknown.length > 0) throw new Error(`--only takes groups of: ${groups.join(", ")}`);
+  return new Set(named as Group[]);
+}
+
 async function main(): Promise<void> {
   const runs = numberAfter("--runs", 9);
   const lighthouseRuns = numberAfter("--lighthouse-runs", 3);
+  const chosen = chosenGroups();
+  const want = (group: Group) => chosen.has(group);
 
   const work = mkdtempSync(path.join(tmpdir(), "bench-load-"));
   const appDir = path.join(work, "app");
@@ -528,9 +545,9 @@ async function main(): Promise<void> {
     });
 
     browser = await launchChromium();
-    const scan = await scanRuns(browser, bareUrl, runs);
+    const scan = want("scan") ? await scanRuns(browser, bareUrl, runs) : null;
     const lighthouse: Record<"terms" | "home" | "bare", LighthouseFigures[]> = { terms: [], home: [], bare: [] };
-    for (let run = 0; run < lighthouseRuns; run++) {
+    for (let run = 0; run < (want("lighthouse") ? lighthouseRuns : 0); run++) {
       lighthouse.bare.push(await lighthouseRun(bareUrl));
       lighthouse.terms.push(await lighthouseRun(appUrl));
       lighthouse.home.push(await lighthouseRun(appUrl, registered));
@@ -542,9 +559,11 @@ async function main(): Promise<void> {
       bare: { first: [] as number[], repeat: [] as number[] },
     };
     // One warm-up pair, not counted: the first launch of anything pays for the disk and the JIT.
-    await visitTwice(browser, bareUrl, false);
-    await visitTwice(browser, appUrl, true);
-    for (let run = 0; run < runs; run++) {
+    if (want("visits")) {
+      await visitTwice(browser, bareUrl, false);
+      await visitTwice(browser, appUrl, true);
+    }
+    for (let run = 0; run < (want("visits") ? runs : 0); run++) {
       // Alternate which goes first, so that neither always runs on the warmer machine.
       const order = run % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
       for (const which of order) {
@@ -568,23 +587,34 @@ async function main(): Promise<void> {
     const bareSummary = `${bareUrl}summary.html`;
     const bareAtLoad = `${bareUrl}summary.html?at=load`;
     // Warm-up, not counted.
-    await summaryOnce(browser, deviceUrl, { ...registered, ...journal }, true);
-    await summaryOnce(browser, bareSummary, journal, true);
-    await wizardOnce(browser, deviceUrl);
-    await viewerOnce(browser, deviceUrl, false);
-    for (let run = 0; run < runs; run++) {
+    if (want("summary")) {
+      await summaryOnce(browser, deviceUrl, { ...registered, ...journal }, true);
+      await summaryOnce(browser, bareSummary, journal, true);
+    }
+    if (want("wizard")) await wizardOnce(browser, deviceUrl);
+    if (want("viewer")) await viewerOnce(browser, deviceUrl, false);
+    const deviceRuns = want("summary") || want("viewer") || want("wizard") ? runs : 0;
+    for (let run = 0; run < deviceRuns; run++) {
       const order = run % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
       for (const which of order) {
         const app = which === "app";
-        const withRows = await summaryOnce(browser, app ? deviceUrl : bareSummary, { ...registered, ...journal }, true);
-        device.summary[which].push(withRows.painted);
-        device.loadWith[which].push(
-          app ? withRows.usable : (await summaryOnce(browser, bareAtLoad, journal, false)).usable,
-        );
-        device.loadWithout[which].push(
-          (await summaryOnce(browser, app ? deviceUrl : bareAtLoad, registered, false)).usable,
-        );
-        device.viewer[which].push(await viewerOnce(browser, app ? deviceUrl : bareUrl, !app));
+        if (want("summary")) {
+          const withRows = await summaryOnce(
+            browser,
+            app ? deviceUrl : bareSummary,
+            { ...registered, ...journal },
+            true,
+          );
+          device.summary[which].push(withRows.painted);
+          device.loadWith[which].push(
+            app ? withRows.usable : (await summaryOnce(browser, bareAtLoad, journal, false)).usable,
+          );
+          device.loadWithout[which].push(
+            (await summaryOnce(browser, app ? deviceUrl : bareAtLoad, registered, false)).usable,
+          );
+        }
+        if (want("viewer")) device.viewer[which].push(await viewerOnce(browser, app ? deviceUrl : bareUrl, !app));
+        if (!want("wizard")) continue;
         if (app) {
           const sale = await wizardOnce(browser, deviceUrl);
           for (const [i, t] of sale.steps.entries()) device.steps[i]!.push(t);
@@ -604,120 +634,142 @@ async function main(): Promise<void> {
     row("what", "app", "bare", "ratio", "aim", null);
     const lh = (which: keyof typeof lighthouse, key: keyof LighthouseFigures) =>
       median(lighthouse[which].map((f) => f[key]));
-    for (const [which, label] of [
-      ["terms", "first launch, terms of use"],
-      ["home", "registered merchant's home screen"],
-    ] as const) {
-      const score = lh(which, "score");
-      row(
-        `Lighthouse mobile performance score, ${label}`,
-        score.toFixed(0),
-        lh("bare", "score").toFixed(0),
-        "",
-        "at least 98",
-        score >= 98,
-      );
-      const cls = lh(which, "cls");
-      row(`  cumulative layout shift at start`, cls.toFixed(3), lh("bare", "cls").toFixed(3), "", "0.00", cls < 0.005);
-      const lcp = lh(which, "lcp");
-      const lcpRatio = lcp / lh("bare", "lcp");
-      row(
-        `  largest contentful paint`,
-        ms(lcp),
-        ms(lh("bare", "lcp")),
-        lcpRatio.toFixed(2),
-        `within ${aims.lcp}x`,
-        lcpRatio <= aims.lcp,
-      );
+    if (want("lighthouse")) {
+      for (const [which, label] of [
+        ["terms", "first launch, terms of use"],
+        ["home", "registered merchant's home screen"],
+      ] as const) {
+        const score = lh(which, "score");
+        row(
+          `Lighthouse mobile performance score, ${label}`,
+          score.toFixed(0),
+          lh("bare", "score").toFixed(0),
+          "",
+          "at least 98",
+          score >= 98,
+        );
+        const cls = lh(which, "cls");
+        row(
+          `  cumulative layout shift at start`,
+          cls.toFixed(3),
+          lh("bare", "cls").toFixed(3),
+          "",
+          "0.00",
+          cls < 0.005,
+        );
+        const lcp = lh(which, "lcp");
+        const lcpRatio = lcp / lh("bare", "lcp");
+        row(
+          `  largest contentful paint`,
+          ms(lcp),
+          ms(lh("bare", "lcp")),
+          lcpRatio.toFixed(2),
+          `within ${aims.lcp}x`,
+          lcpRatio <= aims.lcp,
+        );
+      }
     }
-    const shift = Math.max(...device.postingShift);
-    row(
-      "layout shift as the posting screen opens (largest of the runs)",
-      shift.toFixed(3),
-      "",
-      "",
-      "0.00",
-      shift < 0.005,
-    );
-    for (const visit of ["first", "repeat"] as const) {
-      const app = median(times.app[visit]);
-      const bare = median(times.bare[visit]);
-      const ratio = app / bare;
-      row(
-        `${visit} visit until "Post a Transaction" is usable`,
-        ms(app),
-        ms(bare),
-        ratio.toFixed(2),
-        visit === "first" ? `within ${aims.first}x` : "at or under the bare page",
-        ratio <= aims[visit],
-      );
+    if (want("visits")) {
+      for (const visit of ["first", "repeat"] as const) {
+        const app = median(times.app[visit]);
+        const bare = median(times.bare[visit]);
+        const ratio = app / bare;
+        row(
+          `${visit} visit until "Post a Transaction" is usable`,
+          ms(app),
+          ms(bare),
+          ratio.toFixed(2),
+          visit === "first" ? `within ${aims.first}x` : "at or under the bare page",
+          ratio <= aims[visit],
+        );
+      }
     }
     const pair = (what: string, values: { app: number[]; bare: number[] }, aim: number, digits = 0) => {
       const app = median(values.app);
       const bare = median(values.bare);
       row(what, ms(app, digits), ms(bare, digits), (app / bare).toFixed(2), `within ${aim}x`, app / bare <= aim);
     };
-    pair('tap "Transaction Summary" until 1000 rows are painted', device.summary, aims.summary);
-    const cost = (which: "app" | "bare") => median(device.loadWith[which]) - median(device.loadWithout[which]);
-    row(
-      "home screen usable with 1000 rows stored, minus with none",
-      ms(cost("app")),
-      ms(cost("bare")),
-      (cost("app") / cost("bare")).toFixed(2),
-      `within ${aims.rowsAtLoad}x`,
-      cost("app") <= aims.rowsAtLoad * cost("bare"),
-    );
-    pair('tap "My Vantro Card(s)" (12 cards) until the QR code is painted', device.viewer, aims.viewer);
-    const keyApp = median(device.keys.app);
-    row(
-      "a keystroke in the amount or description field until painted",
-      ms(keyApp, 1),
-      ms(median(device.keys.bare), 1),
-      (keyApp / median(device.keys.bare)).toFixed(2),
-      `within ${interactionAim} ms`,
-      keyApp <= interactionAim,
-    );
-    for (const [i, { step }] of wizardSteps.entries()) {
-      const t = median(device.steps[i]!);
-      const until = step === "PROCESS" ? "the spinner" : "the next stage";
+    if (want("summary")) {
+      pair('tap "Transaction Summary" until 1000 rows are painted', device.summary, aims.summary);
+      const cost = (which: "app" | "bare") => median(device.loadWith[which]) - median(device.loadWithout[which]);
       row(
-        `wizard ${step} until ${until} is painted`,
-        ms(t, 1),
-        "",
-        "",
-        `within ${interactionAim} ms`,
-        t <= interactionAim,
+        "home screen usable with 1000 rows stored, minus with none",
+        ms(cost("app")),
+        ms(cost("bare")),
+        (cost("app") / cost("bare")).toFixed(2),
+        `within ${aims.rowsAtLoad}x`,
+        cost("app") <= aims.rowsAtLoad * cost("bare"),
       );
     }
-    const scanApp = median(scan.app.times);
-    const scanBare = median(scan.bare.times);
-    row(
-      "one camera frame through the QR reader, capture included",
-      ms(scanApp, 1),
-      ms(scanBare, 1),
-      (scanApp / scanBare).toFixed(2),
-      `within ${aims.scan}x`,
-      scanApp / scanBare <= aims.scan,
-    );
-    const hitsApp = median(scan.app.hits);
-    const hitsBare = median(scan.bare.hits);
-    row(
-      "  frames of the degraded corpus read (of 60)",
-      String(hitsApp),
-      String(hitsBare),
-      "",
-      "the same",
-      hitsApp === hitsBare,
-    );
-
+    if (want("viewer")) {
+      pair('tap "My Vantro Card(s)" (12 cards) until the QR code is painted', device.viewer, aims.viewer);
+    }
+    if (want("wizard")) {
+      const shift = Math.max(...device.postingShift);
+      row(
+        "layout shift as the posting screen opens (largest of the runs)",
+        shift.toFixed(3),
+        "",
+        "",
+        "0.00",
+        shift < 0.005,
+      );
+      const keyApp = median(device.keys.app);
+      row(
+        "a keystroke in the amount or description field until painted",
+        ms(keyApp, 1),
+        ms(median(device.keys.bare), 1),
+        (keyApp / median(device.keys.bare)).toFixed(2),
+        `within ${interactionAim} ms`,
+        keyApp <= interactionAim,
+      );
+      for (const [i, { step }] of wizardSteps.entries()) {
+        const t = median(device.steps[i]!);
+        const until = step === "PROCESS" ? "the spinner" : "the next stage";
+        row(
+          `wizard ${step} until ${until} is painted`,
+          ms(t, 1),
+          "",
+          "",
+          `within ${interactionAim} ms`,
+          t <= interactionAim,
+        );
+      }
+    }
+    if (scan) {
+      const scanApp = median(scan.app.times);
+      const scanBare = median(scan.bare.times);
+      row(
+        "one camera frame through the QR reader, capture included",
+        ms(scanApp, 1),
+        ms(scanBare, 1),
+        (scanApp / scanBare).toFixed(2),
+        `within ${aims.scan}x`,
+        scanApp / scanBare <= aims.scan,
+      );
+      const hitsApp = median(scan.app.hits);
+      const hitsBare = median(scan.bare.hits);
+      row(
+        "  frames of the degraded corpus read (of 60)",
+        String(hitsApp),
+        String(hitsBare),
+        "",
+        "the same",
+        hitsApp === hitsBare,
+      );
+    }
     const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
-    console.log(
-      `\nspread: first visit app ${spread(times.app.first)}, bare ${spread(times.bare.first)}; ` +
-        `summary app ${spread(device.summary.app)}, bare ${spread(device.summary.bare)}; ` +
-        `viewer app ${spread(device.viewer.app)}, bare ${spread(device.viewer.bare)}; ` +
+    const spreads = [
+      want("visits") && `first visit app ${spread(times.app.first)}, bare ${spread(times.bare.first)}`,
+      want("summary") && `summary app ${spread(device.summary.app)}, bare ${spread(device.summary.bare)}`,
+      want("viewer") && `viewer app ${spread(device.viewer.app)}, bare ${spread(device.viewer.bare)}`,
+      want("lighthouse") &&
         `Lighthouse scores app ${lighthouse.terms.map((f) => f.score.toFixed(0)).join("/")} and ` +
-        `${lighthouse.home.map((f) => f.score.toFixed(0)).join("/")}, bare ${lighthouse.bare.map((f) => f.score.toFixed(0)).join("/")}`,
-    );
+          `${lighthouse.home.map((f) => f.score.toFixed(0)).join("/")}, bare ${lighthouse.bare.map((f) => f.score.toFixed(0)).join("/")}; ` +
+          `largest paint app ${spread(lighthouse.terms.map((f) => f.lcp))} and ${spread(lighthouse.home.map((f) => f.lcp))}, ` +
+          `bare ${spread(lighthouse.bare.map((f) => f.lcp))}`,
+    ].filter(Boolean);
+    console.log(`\nspread: ${spreads.join("; ")}`);
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();
