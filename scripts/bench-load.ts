@@ -263,7 +263,11 @@ async function tapUntil(page: Page, selector: string, shows: string): Promise<nu
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.evaluate((s) => (window as Probed).__arm!(s), shows);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 20_000 });
+  // Asked every 100 ms, not every frame: the question is then seldom asked inside the frame being timed.
+  await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, {
+    timeout: 20_000,
+    polling: 100,
+  });
   return page.evaluate(() => (window as Probed).__tapToPaint!);
 }
 
@@ -276,7 +280,10 @@ async function keystrokes(page: Page, field: string, text: string): Promise<numb
     typed += key;
     await page.evaluate(([s, v]) => (window as Probed).__arm!(s!, "keydown", v), [field, typed]);
     await page.keyboard.press(key);
-    await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as Probed).__tapToPaint !== undefined, null, {
+      timeout: 10_000,
+      polling: 100,
+    });
     times.push(await page.evaluate(() => (window as Probed).__tapToPaint!));
   }
   return times;
@@ -313,13 +320,13 @@ const registered = { tac_accepted: "1", "merchant-number": "100200", account_nam
 
 /**
  * One sale through the wizard: ms from each step's button until the next stage (PROCESS: the spinner) is painted,
- * and from each keystroke in the amount and description fields until painted.
+ * and from each keystroke in the amount and description fields until painted. `bare`: the bare wizard page.
  */
-async function wizardOnce(browser: Browser, url: string): Promise<{ steps: number[]; keys: number[] }> {
-  const context = await deviceContext(browser, registered);
+async function wizardOnce(browser: Browser, url: string, bare = false): Promise<{ steps: number[]; keys: number[] }> {
+  const context = await deviceContext(browser, bare ? {} : registered);
   try {
     const page = await devicePage(context);
-    await page.goto(`${url}#/post_transaction`);
+    await page.goto(bare ? `${url}wizard.html` : `${url}#/post_transaction`);
     await page.locator("#post-card-number-field").waitFor();
     await page.waitForFunction(() => true);
     const steps: number[] = [];
@@ -517,7 +524,10 @@ async function main(): Promise<void> {
         target: "es2022",
         rollupOptions: {
           input: Object.fromEntries(
-            ["index", "summary", "qr", "field", "scan"].map((name) => [name, path.join(bareRoot, `${name}.html`)]),
+            ["index", "summary", "qr", "field", "scan", "wizard"].map((name) => [
+              name,
+              path.join(bareRoot, `${name}.html`),
+            ]),
           ),
         },
       },
@@ -526,7 +536,6 @@ async function main(): Promise<void> {
     closers.push(() => backOffice.close());
     await backOffice.app.listen({ host: "127.0.0.1", port: 0 });
     const appUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers);
-    const bareUrl = await serveStatic(bareDir, null, closers);
     // The device rows: the back office answered at once, by the host itself, so only the app's own work is timed.
     const balance = { signing_authority: 1, trade: 1250.5, fees: 0, status: "OK", available: 0, active: 1, cvv: "123" };
     const buyer = {
@@ -535,13 +544,21 @@ async function main(): Promise<void> {
       signature_override: "0",
       pin_setup: "1",
     };
+    const bareUrl = await serveStatic(bareDir, null, closers, { get_buyer_name_card: JSON.stringify(buyer) });
     const deviceUrl = await serveStatic(appDir, urlOf(backOffice.app.server), closers, {
       get_version: JSON.stringify({ deprecated_ver: 12000, warning_ver: 12500, current_ver: 13000 }),
       get_broker_info: "",
       test_connection: "1",
       get_buyer_name_card: JSON.stringify(buyer),
       get_balance_vantro: JSON.stringify(balance),
-      check_kesta_pin: "1",
+      // A right PIN: the card's record.
+      check_kesta_pin: JSON.stringify({
+        card_number: "123-4567",
+        expiry: "12/29",
+        name_on_card: buyer.name_on_card,
+        account_name: buyer.account_name,
+        prov_id: 0,
+      }),
     });
 
     browser = await launchChromium();
@@ -582,6 +599,7 @@ async function main(): Promise<void> {
       viewer: { app: [] as number[], bare: [] as number[] },
       keys: { app: [] as number[], bare: [] as number[] },
       steps: wizardSteps.map(() => [] as number[]),
+      bareSteps: wizardSteps.map(() => [] as number[]),
       postingShift: [] as number[],
     };
     const bareSummary = `${bareUrl}summary.html`;
@@ -620,7 +638,11 @@ async function main(): Promise<void> {
           for (const [i, t] of sale.steps.entries()) device.steps[i]!.push(t);
           device.keys.app.push(...sale.keys);
           device.postingShift.push(await postingShiftOnce(browser, deviceUrl));
-        } else device.keys.bare.push(...(await bareKeysOnce(browser, bareUrl)));
+        } else {
+          device.keys.bare.push(...(await bareKeysOnce(browser, bareUrl)));
+          const sale = await wizardOnce(browser, bareUrl, true);
+          for (const [i, t] of sale.steps.entries()) device.bareSteps[i]!.push(t);
+        }
       }
       process.stderr.write(`device ${run + 1}/${runs}\r`);
     }
@@ -725,12 +747,13 @@ async function main(): Promise<void> {
       );
       for (const [i, { step }] of wizardSteps.entries()) {
         const t = median(device.steps[i]!);
+        const bareStep = median(device.bareSteps[i]!);
         const until = step === "PROCESS" ? "the spinner" : "the next stage";
         row(
           `wizard ${step} until ${until} is painted`,
           ms(t, 1),
-          "",
-          "",
+          ms(bareStep, 1),
+          (t / bareStep).toFixed(2),
           `within ${interactionAim} ms`,
           t <= interactionAim,
         );
