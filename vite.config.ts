@@ -154,7 +154,8 @@ export default defineConfig(({ mode }) => {
       // After VitePWA, so that the service worker it writes in the same hook is compressed too.
       precompressBuild(),
     ],
-    build: { outDir: "dist", target: "es2020", sourcemap: false },
+    // Every browser that runs the app preloads modules itself; without the polyfill the entry is a kilobyte smaller.
+    build: { outDir: "dist", target: "es2020", sourcemap: false, modulePreload: { polyfill: false } },
     server: { host: "127.0.0.1", port: 5173 },
   };
 });

@@ -2,9 +2,10 @@
 import { serviceBaseAddress } from "./config";
 import { startRouter } from "./core/router";
 import type { AnyScreen } from "./core/screen";
-import { createServiceClient } from "./core/service-client";
+import { createServiceClient, heldUntil } from "./core/service-client";
 import { SettingsStore } from "./core/store";
 import { homeScreen } from "./home/Home";
+import { firstPaint } from "./platform/first-paint";
 import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
@@ -56,7 +57,8 @@ startRouter(
   },
   {
     store,
-    client: createServiceClient(serviceBaseAddress, browserGet),
+    // The version check and the broker details leave once the first frame is on screen, in the order they were made.
+    client: createServiceClient(serviceBaseAddress, heldUntil(firstPaint(), browserGet)),
     timers: browserTimers,
     platform: {
       orientation: browserOrientation,

@@ -41,6 +41,18 @@ export function createServiceClient(base: string, get: HttpGet, now: () => numbe
   };
 }
 
+/**
+ * `get` with every request held until `ready` settles, then sent in the order it was asked for. The start-up
+ * requests wait for the first frame this way, so that they never stand between the page and its first paint.
+ */
+export function heldUntil(ready: Promise<unknown>, get: HttpGet): HttpGet {
+  const go = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+  return (address) => go.then(() => get(address));
+}
+
 /** Parses a reply that should be a JSON object; anything else gives undefined. */
 export function parseObject(text: string): Record<string, unknown> | undefined {
   try {

@@ -6,6 +6,7 @@
  * and hands over to it as soon as it is installed: it blocks its own use anyway, so nothing is lost.
  */
 import type { Workbox } from "workbox-window";
+import { firstPaint } from "./first-paint";
 
 type Updates = {
   /** The registration, once the page has loaded; null where there is no service worker. */
@@ -34,7 +35,17 @@ export function startServiceWorker(): void {
   });
 }
 
+/** Resolves once the page has loaded and its first frame is on screen: both come before the worker's code. */
+function pageLoaded(): Promise<void> {
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  return Promise.all([loaded, firstPaint()]).then(() => undefined);
+}
+
 async function register(): Promise<Workbox> {
+  await pageLoaded();
   const { Workbox } = await import("workbox-window");
   // The worker script is never taken from the HTTP cache, so a new build is seen at the first start after it ships.
   const workbox = new Workbox("/sw.js", { scope: "/", updateViaCache: "none" });
