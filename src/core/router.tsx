@@ -36,6 +36,24 @@ export function startRouter(
     return state && typeof state === "object" && "depth" in state && typeof state.depth === "number" ? state.depth : 0;
   };
   let generation = 0;
+  // A screen whose code has loaded mounts without asking for its module again: a dynamic import of a module that
+  // is already there still waits for the browser's module loader, some tens of ms on a slow phone.
+  const loadedScreens = new Map<ScreenName, AnyScreen>();
+  const load = async (screen: ScreenName): Promise<AnyScreen> => {
+    const module = loadedScreens.get(screen) ?? (await loaders[screen]());
+    loadedScreens.set(screen, module);
+    return module;
+  };
+  const warmed = new Set<ScreenName>();
+  /** Loads the code of `screens` once each while the page is idle; a failure is left to the tap that opens it. */
+  const warm = (screens: readonly ScreenName[]) => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    for (const screen of screens) {
+      if (warmed.has(screen)) continue;
+      warmed.add(screen);
+      idle(() => void load(screen).catch(() => warmed.delete(screen)), { timeout: 2000 });
+    }
+  };
 
   const nav = {
     open(screen: ScreenName) {
@@ -60,7 +78,7 @@ export function startRouter(
     mounted.peek()?.ctx.scope.dispose();
     let module: AnyScreen;
     try {
-      module = await loaders[screen]();
+      module = await load(screen);
     } catch (error) {
       // A chunk that cannot load (offline before it was cached): stay on a usable screen.
       console.error("screen failed to load", screen, error);
@@ -89,6 +107,7 @@ export function startRouter(
       m.module.loaded?.(m.model);
       const gate = m.module.termsGate;
       runStartup(m.ctx, gate ? (accepted) => gate(m.model, accepted) : undefined);
+      if (m.module.warms) warm(m.module.warms);
     }, [m]);
     const View = m.module.View;
     return <View model={m.model} ctx={m.ctx} />;

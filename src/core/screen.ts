@@ -163,6 +163,8 @@ export interface ScreenModule<M = unknown> {
   loaded?(model: M): void;
   /** The home screen's terms gate, run by the start-up handler. */
   termsGate?(model: M, accepted: boolean): void;
+  /** Screens one tap away whose code loads while the page is idle, once this screen has shown. */
+  warms?: readonly ScreenName[];
 }
 
 /** Declares a screen module with its model type checked. */

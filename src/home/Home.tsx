@@ -203,6 +203,8 @@ function HomeView(props: { model: HomeModel }) {
 export const homeScreen = defineScreen({
   createModel: createHomeModel,
   View: HomeView,
+  // The card viewer draws its first code from its own chunk and the QR generator's: both load ahead of the tap.
+  warms: ["my_kestas"],
   termsGate: (m, accepted) => {
     m.termsShown.value = !accepted;
   },

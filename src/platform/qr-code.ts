@@ -12,12 +12,27 @@ export const qrCodeSize = 256;
 // A CommonJS module: its exports arrive as the default export once bundled.
 const qrcode = (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
 
+// Each code is drawn once in the page's life and kept: the viewer shows it again when the owner comes back to the card,
+// by the arrows or by leaving and reopening the screen, without drawing it again.
+const drawn = new Map<string, Promise<string>>();
+
 /**
  * The QR code of `text` at error-correction level H, the version chosen to fit, 256 by 256, "#000000" on "#ffffff"
  * with no margin of its own (the white area around it is the quiet zone). Drawn as SVG with crisp edges, so it stays
  * sharp at any pixel density.
  */
-export const qrCodePicture: QrCodePicture = async (text) => {
+export const qrCodePicture: QrCodePicture = (text) => {
+  let picture = drawn.get(text);
+  if (!picture) {
+    picture = draw(text);
+    drawn.set(text, picture);
+    // A drawing that failed is not kept: the next showing of the card tries again.
+    picture.catch(() => drawn.delete(text));
+  }
+  return picture;
+};
+
+async function draw(text: string): Promise<string> {
   const svg = await qrcode.toString(text, {
     type: "svg",
     errorCorrectionLevel: "H",
@@ -26,4 +41,4 @@ export const qrCodePicture: QrCodePicture = async (text) => {
     color: { dark: "#000000", light: "#ffffff" },
   });
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-};
+}

@@ -13,6 +13,17 @@ if (typeof document !== "undefined") void document.fonts?.load('1em "Vantro Card
 
 const facePictures = { standard: "/img/card-standard.svg", partner: "/img/card-partner.svg" } as const;
 
+// The face pictures load with the viewer's code too, and are held here: the page keeps each read once, and the face
+// that the first reply shows does not wait for its picture to be fetched and read.
+export const heldFacePictures =
+  typeof Image === "undefined"
+    ? []
+    : Object.values(facePictures).map((src) => {
+        const picture = new Image();
+        picture.src = src;
+        return picture;
+      });
+
 function CardFace(props: { m: MyKestas }) {
   const { m } = props;
   const face = m.face.value;
@@ -103,33 +114,95 @@ function ConnectionContent(props: { m: MyKestas }) {
   );
 }
 
+// Each part below reads only its own signals, so that a balance reply or a drawn code updates those parts and not
+// the whole screen.
+
+function FacePlaceholder(props: { m: MyKestas }) {
+  const { m } = props;
+  if (m.faceShown.value) return null;
+  return (
+    <div class={`kesta-placeholder ${m.balancePending.value ? "waiting" : "unavailable"}`} aria-hidden="true">
+      {!m.balancePending.value && <img src="/img/no-connection.svg" alt="" width={56} height={56} />}
+    </div>
+  );
+}
+
+function QrCode(props: { m: MyKestas }) {
+  const { m } = props;
+  const picture = m.qrPicture.value;
+  return (
+    <div id="qrcode" class="qrcode" hidden={!m.qrShown.value}>
+      {picture !== null && (
+        <img
+          class="qrcode-picture"
+          src={picture}
+          width={qrCodeSize}
+          height={qrCodeSize}
+          alt={`QR code of card ${m.face.value.number}`}
+        />
+      )}
+    </div>
+  );
+}
+
+function Arrows(props: { m: MyKestas }) {
+  const { m } = props;
+  const count = m.cardCount;
+  return (
+    <div class="arrows">
+      <button
+        type="button"
+        id="left-arrow"
+        class={`arrow-btn ${m.leftVisible.value ? "" : "invisible"}`}
+        aria-label="Previous card"
+        tabIndex={m.leftVisible.value ? 0 : -1}
+        onClick={m.decrementCounter}
+      >
+        <Chevron to="left" />
+      </button>
+      <span class="pager" aria-hidden="true">
+        {count > 1 &&
+          Array.from({ length: count }, (_, i) => (
+            <span key={i} class={`pager-dot ${i === m.index.value ? "current" : ""}`} />
+          ))}
+      </span>
+      <button
+        type="button"
+        id="right-arrow"
+        class={`arrow-btn ${m.rightVisible.value ? "" : "invisible"}`}
+        aria-label="Next card"
+        tabIndex={m.rightVisible.value ? 0 : -1}
+        onClick={m.incrementCounter}
+      >
+        <Chevron to="right" />
+      </button>
+    </div>
+  );
+}
+
+function BalanceDialog(props: { m: MyKestas }) {
+  const { m } = props;
+  return (
+    <Dialog id="dialog" open={m.dialogOpen.value} title="Basic dialog" onClose={m.closeDialog} class="balance-dialog">
+      <div id="dialog-balances">
+        {m.dialogContent.value === "balance" ? <BalanceContent m={m} /> : <ConnectionContent m={m} />}
+      </div>
+    </Dialog>
+  );
+}
+
 function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
   const m = props.model;
   // Leaving the screen lets it sleep again.
   useEffect(() => () => m.leave(), [m]);
-  const picture = m.qrPicture.value;
   const count = m.cardCount;
   return (
     <ScreenFrame ctx={props.ctx} onBack={m.back}>
       <h1 class="screen-title">My Vantro Card(s)</h1>
       <div class="viewer">
         <CardFace m={m} />
-        {count > 0 && !m.faceShown.value && (
-          <div class={`kesta-placeholder ${m.balancePending.value ? "waiting" : "unavailable"}`} aria-hidden="true">
-            {!m.balancePending.value && <img src="/img/no-connection.svg" alt="" width={56} height={56} />}
-          </div>
-        )}
-        <div id="qrcode" class="qrcode" hidden={!m.qrShown.value}>
-          {picture !== null && (
-            <img
-              class="qrcode-picture"
-              src={picture}
-              width={qrCodeSize}
-              height={qrCodeSize}
-              alt={`QR code of card ${m.face.value.number}`}
-            />
-          )}
-        </div>
+        {count > 0 && <FacePlaceholder m={m} />}
+        <QrCode m={m} />
         <button
           type="button"
           id="check-balance"
@@ -140,45 +213,12 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
           Check Balance &amp; CVV
         </button>
         {/* Without a card there is no arrow row; with one card both arrows are invisible but keep their place. */}
-        {count > 0 && (
-          <div class="arrows">
-            <button
-              type="button"
-              id="left-arrow"
-              class={`arrow-btn ${m.leftVisible.value ? "" : "invisible"}`}
-              aria-label="Previous card"
-              tabIndex={m.leftVisible.value ? 0 : -1}
-              onClick={m.decrementCounter}
-            >
-              <Chevron to="left" />
-            </button>
-            <span class="pager" aria-hidden="true">
-              {count > 1 &&
-                Array.from({ length: count }, (_, i) => (
-                  <span key={i} class={`pager-dot ${i === m.index.value ? "current" : ""}`} />
-                ))}
-            </span>
-            <button
-              type="button"
-              id="right-arrow"
-              class={`arrow-btn ${m.rightVisible.value ? "" : "invisible"}`}
-              aria-label="Next card"
-              tabIndex={m.rightVisible.value ? 0 : -1}
-              onClick={m.incrementCounter}
-            >
-              <Chevron to="right" />
-            </button>
-          </div>
-        )}
+        {count > 0 && <Arrows m={m} />}
         <button type="button" id="add-remove-btn" class="btn" onClick={() => m.open("add_remove_kestas")}>
           Add/Remove
         </button>
       </div>
-      <Dialog id="dialog" open={m.dialogOpen.value} title="Basic dialog" onClose={m.closeDialog} class="balance-dialog">
-        <div id="dialog-balances">
-          {m.dialogContent.value === "balance" ? <BalanceContent m={m} /> : <ConnectionContent m={m} />}
-        </div>
-      </Dialog>
+      <BalanceDialog m={m} />
     </ScreenFrame>
   );
 }

@@ -1,5 +1,5 @@
 /** The card viewer: one wallet card at a time, its QR code, and its balance and CVV from the back office. */
-import { effect, signal } from "@preact/signals";
+import { batch, effect, signal } from "@preact/signals";
 import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
 import { type BalanceContent, balanceView, maskedCardNumber, memberReadsAsOne } from "./balance";
@@ -74,19 +74,22 @@ export function createMyKestas(ctx: ScreenContext) {
     const reply = parseObject(outcome.text);
     if (!reply) return;
     const view = balanceView(reply);
-    dialogContent.value = "balance";
-    balance.value = view.content;
-    if (view.inactive) {
-      face.value = { ...face.value, number: maskedCardNumber(cardNumber) };
-      inactiveShown.value = true;
-      faceShown.value = true;
-    } else {
-      inactiveShown.value = false;
-      faceShown.value = true;
-      qrShown.value = true;
-      cvvShown.value = true;
-    }
-    facePicture.value = view.partner ? "partner" : "standard";
+    // One update of the screen for the whole reply.
+    batch(() => {
+      dialogContent.value = "balance";
+      balance.value = view.content;
+      if (view.inactive) {
+        face.value = { ...face.value, number: maskedCardNumber(cardNumber) };
+        inactiveShown.value = true;
+        faceShown.value = true;
+      } else {
+        inactiveShown.value = false;
+        faceShown.value = true;
+        qrShown.value = true;
+        cvvShown.value = true;
+      }
+      facePicture.value = view.partner ? "partner" : "standard";
+    });
   });
 
   /** `changeCard`: shows the card at the current index and asks for its balance. */

@@ -57,6 +57,15 @@ describe("readWalletList", () => {
     expect(memberText(list[1]!, "prov_id")).toBe("1");
   });
 
+  it.each([
+    ["an escaped quote before a comma", '{"card_number":"1","name_on_card":"say \\"hi,\\" {"}'],
+    ["an escaped backslash before the closing quote", '{"card_number":"1","name_on_card":"C:\\\\","x":[","]}'],
+  ])("keeps a record whole across %s", (_, text) => {
+    const list = readWalletList(storeWith(` ${text} ,\n${card(2)}`))!;
+    expect(list.map((r) => r.text)).toEqual([text, card(2)]);
+    expect(list.map((r) => memberText(r, "card_number"))).toEqual(["1", "100-0002"]);
+  });
+
   it("reads an unreadable value as no records", () => {
     expect(readWalletList(storeWith('{"card_number":"1"'))).toEqual([]);
   });

@@ -17,49 +17,54 @@ export interface WalletRecord {
 
 const blank = /[ \t\n\r]/;
 
-/**
- * Splits a JSON text at the commas that stand outside every string, object and array: `parts` are the pieces as they
- * stand (only the blanks around each trimmed), `compact` the whole text without the blanks between tokens. The text
- * must already be known to be valid JSON (or a valid list of values).
- */
-function scanTopLevel(text: string): { parts: string[]; compact: string } {
-  const parts: string[] = [];
-  let current = "";
-  let raw = "";
+/** The text of a valid JSON value without the blanks between its tokens (blanks inside strings stay). */
+function compactJson(text: string): string {
   let compact = "";
-  let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
     if (inString) {
-      current += ch;
-      raw += ch;
-      if (ch === "\\") {
-        const escaped = text[++i] ?? "";
-        current += escaped;
-        raw += escaped;
-      } else if (ch === '"') {
-        inString = false;
-      }
+      compact += ch;
+      if (ch === "\\") compact += text[++i] ?? "";
+      else if (ch === '"') inString = false;
       continue;
     }
-    if (ch === "," && depth === 0) {
-      parts.push(raw.trim());
-      compact += `${current},`;
-      current = "";
-      raw = "";
-      continue;
-    }
-    raw += ch;
     if (blank.test(ch)) continue;
     if (ch === '"') inString = true;
-    else if (ch === "{" || ch === "[") depth++;
-    else if (ch === "}" || ch === "]") depth--;
-    current += ch;
+    compact += ch;
   }
-  parts.push(raw.trim());
-  compact += current;
-  return { parts, compact };
+  return compact;
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+
+/**
+ * The pieces of a valid list of JSON values between the commas that stand outside every string, object and array,
+ * each as it stands but for the blanks around it. Cut out of the text, not built up a character at a time: the card
+ * viewer reads the whole wallet on the tap that opens it.
+ */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === backslash) i++;
+      else if (code === quote) inString = false;
+    } else if (code === quote) inString = true;
+    else if (code === 0x7b || code === 0x5b) depth++;
+    else if (code === 0x7d || code === 0x5d) depth--;
+    else if (code === comma && depth === 0) {
+      parts.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start).trim());
+  return parts;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -78,7 +83,7 @@ export function walletRecordFrom(reply: string): WalletRecord | undefined {
     return undefined;
   }
   if (!isObject(value)) return undefined;
-  return { text: scanTopLevel(reply).compact, members: value };
+  return { text: compactJson(reply), members: value };
 }
 
 /**
@@ -98,7 +103,7 @@ export function readWalletList(store: SettingsStore): WalletRecord[] | undefined
   if (!Array.isArray(values) || values.length === 0) return [];
   // Split by scanning the text itself, so that each record keeps its own text as stored (commas inside names and
   // any blanks inside a record included): a card that is not removed is written back exactly as it was.
-  const { parts } = scanTopLevel(stored);
+  const parts = splitTopLevel(stored);
   return values.map((value, i) => ({ text: parts[i] ?? "", members: isObject(value) ? value : {} }));
 }
 

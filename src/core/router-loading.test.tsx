@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type ScreenLoader, startRouter } from "./router";
+import { type AnyScreen, defineScreen, type ScreenContext, type ScreenName } from "./screen";
+import { testWorld } from "./testing";
+
+/** Waits for real time: the router warms screens when the page is idle, after the screen has shown. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A screen that renders one paragraph and hands out its context, so that a test can navigate. */
+function paragraphScreen(id: string, contexts: ScreenContext[], warms?: ScreenName[]): AnyScreen {
+  return defineScreen({
+    createModel: (ctx) => {
+      contexts.push(ctx);
+      return null;
+    },
+    View: () => <p id={id}>{id}</p>,
+    warms,
+  });
+}
+
+/** Starts the router on the home screen, which warms the card viewer; the viewer's loader fails `failures` times. */
+async function routerWithViewer(failures: number) {
+  const contexts: ScreenContext[] = [];
+  const viewerLoads: string[] = [];
+  const viewer = paragraphScreen("viewer", contexts);
+  const home = paragraphScreen("home", contexts, ["my_kestas"]);
+  const loaders = new Proxy({} as Record<ScreenName, ScreenLoader>, {
+    get: (_, name) => {
+      if (name === "index") return async () => home;
+      if (name === "my_kestas")
+        return async () => {
+          viewerLoads.push(viewerLoads.length < failures ? "failed" : "loaded");
+          if (viewerLoads.at(-1) === "failed") throw new Error("offline");
+          return viewer;
+        };
+      return async () => paragraphScreen(String(name), contexts);
+    },
+  });
+  const root = document.createElement("div");
+  document.body.append(root);
+  const { store, client, timers, platform } = testWorld("index").ctx;
+  history.replaceState(null, "", "#/");
+  startRouter(root, loaders, { store, client, timers, platform });
+  await pause(20);
+  return { root, viewerLoads, open: (screen: ScreenName) => contexts.at(-1)!.nav.open(screen) };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("screen code", () => {
+  it("a screen one tap away loads once while the page is idle, and opening it asks for it no more", async () => {
+    const w = await routerWithViewer(0);
+    expect(w.root.querySelector("#home")).not.toBeNull();
+    await pause(400);
+    expect(w.viewerLoads).toEqual(["loaded"]);
+    w.open("my_kestas");
+    await pause(20);
+    expect(w.root.querySelector("#viewer")).not.toBeNull();
+    w.open("index");
+    await pause(20);
+    w.open("my_kestas");
+    await pause(20);
+    expect(w.root.querySelector("#viewer")).not.toBeNull();
+    expect(w.viewerLoads).toEqual(["loaded"]);
+  });
+
+  it("a warm-up that fails leaves the load to the tap", async () => {
+    const w = await routerWithViewer(1);
+    await pause(400);
+    expect(w.viewerLoads).toEqual(["failed"]);
+    w.open("my_kestas");
+    await pause(20);
+    expect(w.root.querySelector("#viewer")).not.toBeNull();
+    expect(w.viewerLoads).toEqual(["failed", "loaded"]);
+  });
+});
