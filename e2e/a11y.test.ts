@@ -11,10 +11,12 @@ const thresholds = (d: number, w: number, c: number) =>
 
 const registered = { ...accepted, "merchant-number": "100001" };
 
-/** A journal day of today, so that the summary panel has rows to read. */
+/**
+ * A journal day of today, so that the summary panel has rows to read: today in the browser's time zone (the
+ * configured America/Toronto), which is not always the test runner's day.
+ */
 function todaysJournal(): Record<string, string> {
-  const now = new Date();
-  const key = `t${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, "0")}${String(now.getDate()).padStart(2, "0")}`;
+  const key = `t${new Intl.DateTimeFormat("en-CA", { timeZone: "America/Toronto" }).format(new Date()).replaceAll("-", "")}`;
   const row = (t: string, who: string, amount: string) =>
     `<tr class="ts-tr"><td>${t}</td><td>${who}</td><td style="text-align:right;">${amount}</td></tr>`;
   return {

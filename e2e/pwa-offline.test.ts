@@ -303,12 +303,18 @@ test.describe("the content security policy", () => {
         seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
       );
     });
+    // Today as the browser's clock and time zone see it, which is not always the test runner's day.
+    const [year, month, day] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth(), now.getDate()];
+    });
+    const today = new Date(year!, month!, day!, 12);
     await seedStore(page, {
       ...accepted,
       "merchant-number": "100001",
       kestasInfo: JSON.stringify({ card_number: "123-4567", expiry: "12/29", name_on_card: "A", account_name: "B" }),
       // Stored markup of the journal and the broker, with the inline style the journal rows carry.
-      [journalDayKey(new Date())]: journalRow(new Date(), "Harbour Bakery", "MINA OSEI", "42.5"),
+      [journalDayKey(today)]: journalRow(today, "Harbour Bakery", "MINA OSEI", "42.5"),
       broker_info: '<p><b>Coastal Brokers</b><br><a href="tel:5550134">555-0134</a></p>',
     });
     await page.goto("/");

@@ -490,7 +490,7 @@ function chosenGroups(): Set<Group> {
 
 async function main(): Promise<void> {
   const runs = numberAfter("--runs", 9);
-  const lighthouseRuns = numberAfter("--lighthouse-runs", 3);
+  const lighthouseRuns = numberAfter("--lighthouse-runs", 7);
   const chosen = chosenGroups();
   const want = (group: Group) => chosen.has(group);
 
