@@ -1,5 +1,5 @@
 /** The post_transaction screen: the cardholder choice, the wizard, PROCESS and the outcome panels. */
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
@@ -18,6 +18,27 @@ type Props = { m: PostingModel };
 type StepKeys = (handler: () => void) => (event: KeyboardEvent) => void;
 
 type FieldProps = Props & { keys: StepKeys };
+
+/**
+ * Renders its children once and never again from above. What it holds follows its own signals, so a render of the
+ * wizard at a change of stage does not go through it.
+ */
+class Settled extends Component<{ children: ComponentChildren }> {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render(): ComponentChildren {
+    return this.props.children;
+  }
+}
+
+/**
+ * Renders `children()` as a component of its own: the signals read there render it alone, not the screen around it.
+ */
+function Live(props: { children: () => ComponentChildren }) {
+  return <>{props.children()}</>;
+}
 
 /** An amount after its unit label. */
 function Money(props: { amount: string }) {
@@ -254,6 +275,22 @@ function Gratuity({ m }: Props) {
   );
 }
 
+/** PROCESS: it follows its own enabled state, so pressing it does not render the wizard again. */
+function ProcessButton({ m, hidden }: Props & { hidden: boolean }) {
+  return (
+    <button
+      type="button"
+      id="process-btn"
+      class="btn btn-primary btn-hero"
+      hidden={hidden}
+      disabled={!m.processEnabled.value}
+      onClick={m.processTransaction}
+    >
+      PROCESS
+    </button>
+  );
+}
+
 /**
  * The wizard renders again at each change of stage; the fields, notices, keypad and gratuity in it read their own
  * values, so that a change of stage does not render them again and typing in a field renders that field alone.
@@ -305,25 +342,37 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
         </h2>
 
         <div id="post-card-number-field-row" class="input-row" hidden={stage !== "card"}>
-          <CardField m={m} keys={keys} />
+          <Settled>
+            <CardField m={m} keys={keys} />
+          </Settled>
         </div>
         <div id="post-amount-field-row" class="input-row" hidden={stage !== "amount"}>
           <div id="pafr">
-            <AmountField m={m} keys={keys} />
+            <Settled>
+              <AmountField m={m} keys={keys} />
+            </Settled>
           </div>
         </div>
         <div id="post-desc-field-row" class="input-row" hidden={stage !== "description"}>
-          <DescField m={m} keys={keys} />
+          <Settled>
+            <DescField m={m} keys={keys} />
+          </Settled>
         </div>
         <div id="post-sig-field-row" class="input-row" hidden={!padShown}>
-          <SignatureField onReady={m.attachSignature} />
+          <Settled>
+            <SignatureField onReady={m.attachSignature} />
+          </Settled>
         </div>
         <div id="post-pin-field-row" class="input-row" hidden={!(verifying && mode === "pin")}>
-          <PinField m={m} />
+          <Settled>
+            <PinField m={m} />
+          </Settled>
         </div>
       </div>
 
-      <Keypad m={m} />
+      <Settled>
+        <Keypad m={m} />
+      </Settled>
 
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole block starts the scan; its button is the keyboard way */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
@@ -335,8 +384,10 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
         </button>
       </div>
 
-      <WizardNotices m={m} />
-      <Gratuity m={m} />
+      <Settled>
+        <WizardNotices m={m} />
+        <Gratuity m={m} />
+      </Settled>
 
       <div class="step-buttons">
         <button
@@ -366,16 +417,7 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
         >
           NEXT
         </button>
-        <button
-          type="button"
-          id="process-btn"
-          class="btn btn-primary btn-hero"
-          hidden={!verifying}
-          disabled={!m.processEnabled.value}
-          onClick={m.processTransaction}
-        >
-          PROCESS
-        </button>
+        <ProcessButton m={m} hidden={!verifying} />
       </div>
     </section>
   );
@@ -480,7 +522,7 @@ function ConnectionPanel({ m }: Props) {
 function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContext }) {
   // Set while a Tab that ran a step is still to move the focus.
   const tabbing = useRef(false);
-  // One binding for the screen's life: the view renders again only for its dialogs and the spinner.
+  // One binding for the screen's life; the view itself reads no signal, its dialogs and the spinner render alone.
   const keys = useMemo<StepKeys>(
     () => (handler) => {
       const run = enterOrTab(handler);
@@ -505,53 +547,69 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
       <DeclinedPanel m={m} />
       <ConnectionPanel m={m} />
 
-      <Spinner open={m.spinner.value} />
+      <Live>{() => <Spinner open={m.spinner.value} />}</Live>
       <ReceiptDialog m={m.receipt} />
-      <Dialog
-        id="dialog_cardholder"
-        title="Please confirm"
-        open={m.cardholderDialog.value}
-        onClose={m.closeCardholderDialog}
-      >
-        <img class="dialog-icon" src="/img/alert.svg" alt="" width={72} height={72} />
-        <p class="dialog-text">
-          <strong>Cardholder Not Present</strong> <br />
-          <br />
-          Please ensure that you have proof that you were authorized by the cardholder to run this transaction. If the
-          transaction is challenged, failure to have supporting documentation or other evidence that you were authorized
-          to run the transaction could result in the transaction being reversed.
-        </p>
-        <button
-          type="button"
-          id="process-no-cardholder-btn1"
-          class="btn btn-primary"
-          onClick={m.processTransactionNoCardholder}
-        >
-          OK
-        </button>
-      </Dialog>
-      <Dialog
-        id="dialog_gratuity"
-        title="Ways to Pay Gratuity"
-        open={m.gratuityDialog.value}
-        onClose={m.closeGratuityDialog}
-      >
-        <p id="dialog_gratuity_info" class="dialog-text">
-          {m.gratuityInfo}
-        </p>
-        <button type="button" id="dialog-gratuity-close" class="btn btn-primary" onClick={m.closeGratuityDialog}>
-          CLOSE
-        </button>
-      </Dialog>
-      <ScanDialog
-        open={m.scanDialog.value}
-        onRead={m.scanRead}
-        onNoRead={m.scanNoRead}
-        onClose={m.scanClosed}
-        device={ctx.platform.scanDevice}
-        timers={ctx.timers}
-      />
+      <Live>{() => <CardholderDialog m={m} />}</Live>
+      <Live>{() => <GratuityDialog m={m} />}</Live>
+      <Live>
+        {() => (
+          <ScanDialog
+            open={m.scanDialog.value}
+            onRead={m.scanRead}
+            onNoRead={m.scanNoRead}
+            onClose={m.scanClosed}
+            device={ctx.platform.scanDevice}
+            timers={ctx.timers}
+          />
+        )}
+      </Live>
     </ScreenFrame>
+  );
+}
+
+function CardholderDialog({ m }: Props) {
+  return (
+    <Dialog
+      id="dialog_cardholder"
+      title="Please confirm"
+      open={m.cardholderDialog.value}
+      onClose={m.closeCardholderDialog}
+    >
+      <img class="dialog-icon" src="/img/alert.svg" alt="" width={72} height={72} />
+      <p class="dialog-text">
+        <strong>Cardholder Not Present</strong> <br />
+        <br />
+        Please ensure that you have proof that you were authorized by the cardholder to run this transaction. If the
+        transaction is challenged, failure to have supporting documentation or other evidence that you were authorized
+        to run the transaction could result in the transaction being reversed.
+      </p>
+      <button
+        type="button"
+        id="process-no-cardholder-btn1"
+        class="btn btn-primary"
+        onClick={m.processTransactionNoCardholder}
+      >
+        OK
+      </button>
+    </Dialog>
+  );
+}
+
+function GratuityDialog({ m }: Props) {
+  return (
+    <Dialog
+      id="dialog_gratuity"
+      title="Ways to Pay Gratuity"
+      open={m.gratuityDialog.value}
+      onClose={m.closeGratuityDialog}
+    >
+      <p id="dialog_gratuity_info" class="dialog-text">
+        {m.gratuityInfo}
+      </p>
+      <button type="button" id="dialog-gratuity-close" class="btn btn-primary" onClick={m.closeGratuityDialog}>
+        CLOSE
+      </button>
+    </Dialog>
   );
 }
 
