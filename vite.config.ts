@@ -29,6 +29,30 @@ function contentSecurityPolicyMeta(serviceBaseAddress: string): Plugin {
   };
 }
 
+const faviconLink = '<link rel="icon" href="/icons/favicon-48.png" type="image/png" sizes="48x48" />';
+
+/**
+ * Puts the tab icon in the built page as a data address. The browser asks for the tab icon again after every screen
+ * change within the page; held in the page it costs no request, at start or later.
+ */
+function inlineFavicon(): Plugin {
+  return {
+    name: "inline-favicon",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html, context) {
+        if (!html.includes(faviconLink)) throw new Error("index.html has lost its tab icon link");
+        if (context.server) return html;
+        const png = await readFile(resolve("public/icons/favicon-48.png"));
+        return html.replace(
+          faviconLink,
+          faviconLink.replace("/icons/favicon-48.png", `data:image/png;base64,${png.toString("base64")}`),
+        );
+      },
+    },
+  };
+}
+
 /** Files worth sending compressed: text and the QR reader's WebAssembly (pictures and fonts are compressed already). */
 const compressible = /\.(js|mjs|css|html|svg|wasm|webmanifest|json)$/;
 
@@ -112,6 +136,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       contentSecurityPolicyMeta(env.VITE_SERVICE_BASE_ADDRESS ?? ""),
+      inlineFavicon(),
       VitePWA({
         // Registered by src/platform/service-worker.ts, which decides when a new build takes over.
         injectRegister: false,
