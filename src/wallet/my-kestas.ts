@@ -97,7 +97,6 @@ export function createMyKestas(ctx: ScreenContext) {
     const record = records[index.value];
     if (!record) return;
     const cardNumber = cardNumberAt(index.value);
-    drawQrCode(cardNumber);
     face.value = {
       number: cardNumber,
       expiry: memberText(record, "expiry"),
@@ -107,7 +106,10 @@ export function createMyKestas(ctx: ScreenContext) {
     facePicture.value = memberReadsAsOne(record.members.prov_id) ? "partner" : "standard";
     rightVisible.value = index.value < records.length - 1;
     leftVisible.value = index.value >= 1;
+    // The balance request goes out before the code is drawn: the back office answers while the page draws the
+    // code and lays the screen out, and the reply is in when the main thread is free, not asked for only then.
     getBalance(cardNumber);
+    drawQrCode(cardNumber);
   };
 
   // The screen stays awake while a card's QR code is on show, so a merchant can scan it.
