@@ -96,6 +96,29 @@ describe("first display", () => {
   });
 });
 
+describe("order of the work for a card", () => {
+  it("asks for the balance before the QR code is drawn, at first display and on each arrow", () => {
+    const w = testWorld("my_kestas", { kestasInfo: [card("1"), card("2")].join(",") });
+    const fake = fakePlatform();
+    // Each drawing notes the balance requests already sent when it starts.
+    const askedBeforeDrawing: Array<[string, string[]]> = [];
+    Object.assign(w.ctx.platform, fake.platform, {
+      qrCodePicture: (text: string) => {
+        askedBeforeDrawing.push([text, w.client.sent("get_balance_vantro").map((r) => r.values.card_number ?? "")]);
+        return fake.platform.qrCodePicture(text);
+      },
+    });
+    const m = createMyKestas(w.ctx);
+    m.incrementCounter();
+    m.decrementCounter();
+    expect(askedBeforeDrawing).toEqual([
+      ["1", ["1"]],
+      ["2", ["1", "2"]],
+      ["1", ["1", "2", "1"]],
+    ]);
+  });
+});
+
 describe("incrementCounter and decrementCounter", () => {
   it("with three cards: right only, then both, then left only; each card asks for its own balance", () => {
     const w = viewer([card("1"), card("2"), card("3")].join(","));
