@@ -3,6 +3,7 @@
 import { type Signal, useSignal } from "@preact/signals";
 import type { ComponentChildren, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import logoMarkup from "../../public/img/logo.svg?raw";
 import type { Navigation, ScreenContext, ScreenName } from "./screen";
 
 /**
@@ -39,9 +40,12 @@ export function menuItems(screen: ScreenName): Array<{ id: string; caption: stri
   ];
 }
 
+/** The wordmark's picture as a data address: the first frame, where it is the largest element, waits for no request. */
+const logoAddress = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
+
 /** The network's wordmark. */
 export function Logo(props: { id?: string; class?: string }) {
-  return <img id={props.id} class={props.class ?? "logo"} src="/img/logo.svg" alt="Vantro" width={148} height={40} />;
+  return <img id={props.id} class={props.class ?? "logo"} src={logoAddress} alt="Vantro" width={148} height={40} />;
 }
 
 /**
