@@ -549,8 +549,8 @@ function PostingView({ model: m, ctx }: { model: PostingModel; ctx: ScreenContex
 
       <Live>{() => <Spinner open={m.spinner.value} />}</Live>
       <ReceiptDialog m={m.receipt} />
-      <Live>{() => <CardholderDialog m={m} />}</Live>
-      <Live>{() => <GratuityDialog m={m} />}</Live>
+      <CardholderDialog m={m} />
+      <GratuityDialog m={m} />
       <Live>
         {() => (
           <ScanDialog

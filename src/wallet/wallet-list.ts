@@ -39,6 +39,8 @@ function compactJson(text: string): string {
 const quote = 0x22;
 const backslash = 0x5c;
 const comma = 0x2c;
+const openers = new Set([0x7b, 0x5b]); // { [
+const closers = new Set([0x7d, 0x5d]); // } ]
 
 /**
  * The pieces of a valid list of JSON values between the commas that stand outside every string, object and array,
@@ -56,8 +58,8 @@ function splitTopLevel(text: string): string[] {
       if (code === backslash) i++;
       else if (code === quote) inString = false;
     } else if (code === quote) inString = true;
-    else if (code === 0x7b || code === 0x5b) depth++;
-    else if (code === 0x7d || code === 0x5d) depth--;
+    else if (openers.has(code)) depth++;
+    else if (closers.has(code)) depth--;
     else if (code === comma && depth === 0) {
       parts.push(text.slice(start, i).trim());
       start = i + 1;
