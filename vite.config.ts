@@ -180,7 +180,7 @@ export default defineConfig(({ mode }) => {
       precompressBuild(),
     ],
     // Every browser that runs the app preloads modules itself; without the polyfill the entry is a kilobyte smaller.
-    build: { outDir: "dist", target: "es2020", sourcemap: false, modulePreload: { polyfill: false } },
+    build: { outDir: "dist", target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
     server: { host: "127.0.0.1", port: 5173 },
   };
 });

@@ -88,6 +88,11 @@ export function startRouter(
       }
       return;
     }
+    const missing = module.ready?.(base.store);
+    if (missing) {
+      // Without it the screen still works: it shows, only without what could not be loaded.
+      await missing.catch((error: unknown) => console.error("screen part failed to load", screen, error));
+    }
     if (mine !== generation) return;
     const ctx = createScreenContext({ ...base, nav }, screen);
     let model: unknown;

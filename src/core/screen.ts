@@ -159,6 +159,11 @@ export function createScreenContext(
 export interface ScreenModule<M = unknown> {
   createModel(ctx: ScreenContext): M;
   View: ComponentType<{ model: M; ctx: ScreenContext }>;
+  /**
+   * Loads what this mount's first frame needs beyond the module itself, judged from the store; the mount waits for
+   * the promise, so that nothing the first frame shows arrives a frame later. Undefined when nothing is missing.
+   */
+  ready?(store: SettingsStore): Promise<unknown> | undefined;
   /** Runs once the view is on screen, before the start-up handler. */
   loaded?(model: M): void;
   /** The home screen's terms gate, run by the start-up handler. */

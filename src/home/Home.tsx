@@ -1,17 +1,12 @@
 /** The home screen view. */
-import {
-  marketingSiteAddress,
-  privacyPolicyAddress,
-  supportEmailAddress,
-  supportTelephone,
-  versionLabel,
-} from "../config";
-import { SafeMarkup } from "../core/markup";
+import { signal } from "@preact/signals";
+import { marketingSiteAddress, privacyPolicyAddress, versionLabel } from "../config";
+import { Logo, Notice, Spinner } from "../core/parts";
 import { defineScreen } from "../core/screen";
-import { Dialog, Logo, Notice, Spinner } from "../core/shell";
-import { SummaryHeading, SummaryTable } from "../posting/SummaryTable";
-import { UnconfirmedSales } from "../posting/UnconfirmedSales";
+import { firstPaint } from "../platform/first-paint";
+import { unconfirmedSales } from "../posting/pending-list";
 import { createHomeModel, type HomeModel } from "./home-model";
+import { OutsideLink } from "./outside-link";
 
 const terms = [
   "to abide by Vantro cardholder agreement & rules and regulations.",
@@ -20,68 +15,32 @@ const terms = [
   "that If a payment declines for any other reason I will obtain an alternate form of payment from the customer, and be open to reversing the payment so long as the customer is in a position to have the transaction processed in Zodoru Virerud within 2 business days.",
 ];
 
-/** An outside link: opened in the device's browser, mail app or dialler; the app stays. */
-function OutsideLink(props: { id?: string; href: string; open: (a: string) => void; children: string }) {
-  return (
-    <a
-      id={props.id}
-      href={props.href}
-      target="_blank"
-      rel="noopener noreferrer"
-      onClick={(event) => {
-        event.preventDefault();
-        props.open(props.href);
-      }}
-    >
-      {props.children}
-    </a>
-  );
-}
+type LaterParts = typeof import("./HomePanels");
 
-function VersionDialogs(props: { m: HomeModel }) {
-  const { m } = props;
-  const d = m.versionDialog.value;
-  return (
-    <>
-      <Dialog id="dialog_update" open={d === "update" || d === "error"} class="dialog-version">
-        <img class="dialog-icon" src="/img/no-connection.svg" alt="" width={72} height={72} />
-        {d === "error" ? (
-          <>
-            <p class="dialog-text">Error: Unable to connect to server.</p>
-            <button type="button" id="dialog-update-try-again" class="btn btn-primary" onClick={m.tryAgain}>
-              TRY AGAIN
-            </button>
-          </>
-        ) : (
-          <>
-            <p class="dialog-text">Check Google Play for the new version! Please update as soon as possible.</p>
-            <button type="button" id="dialog-update-close" class="btn btn-primary" onClick={m.closeUpdate}>
-              CLOSE
-            </button>
-          </>
-        )}
-      </Dialog>
-      <Dialog id="dialog_warning" open={d === "warning"} class="dialog-version">
-        <img class="dialog-icon" src="/img/no-connection.svg" alt="" width={72} height={72} />
-        <p class="dialog-text">There is a new version available! Please update as soon as possible.</p>
-        <button type="button" id="dialog-warning-close" class="btn btn-primary" onClick={m.closeWarning}>
-          CLOSE
-        </button>
-      </Dialog>
-      <Dialog id="dialog_deprecated" open={d === "deprecated"} class="dialog-version">
-        <img class="dialog-icon" src="/img/declined.svg" alt="" width={72} height={72} />
-        <p class="dialog-text">
-          There is a new version available! This version is out-of-date. Please update to continue processing with
-          Vantro.
-        </p>
-      </Dialog>
-    </>
+/** The parts of the screen loaded after its first frame, once they are in. */
+const laterParts = signal<LaterParts | null>(null);
+let loadingLater: Promise<LaterParts> | null = null;
+
+/** Loads the later parts once; a failed load (offline before they were cached) is tried again at the next need. */
+function loadLaterParts(): Promise<LaterParts> {
+  loadingLater ??= import("./HomePanels").then(
+    (parts) => (laterParts.value = parts),
+    (error: unknown) => {
+      loadingLater = null;
+      throw error;
+    },
   );
+  return loadingLater;
 }
 
 function HomeView(props: { model: HomeModel }) {
   const m = props.model;
-  const panel = m.panel.value;
+  const later = laterParts.value;
+  // A panel or a version notice asked for before its code is in waits for it, the home panel staying as it is.
+  if (!later && (m.panel.value !== "home" || m.versionDialog.value !== null)) {
+    loadLaterParts().catch((error: unknown) => console.error("home screen parts not loaded", error));
+  }
+  const panel = later ? m.panel.value : "home";
   const terms_ = m.termsShown.value;
   return (
     <div class="screen screen-index">
@@ -110,7 +69,7 @@ function HomeView(props: { model: HomeModel }) {
             </button>
           </div>
           {/* Shown with the controls, in the same frame: read from the store when the model was built. */}
-          <UnconfirmedSales sales={m.unconfirmed.value} shown={terms_ === false} checked={m.checked} />
+          {later && <later.UnconfirmedSales sales={m.unconfirmed.value} shown={terms_ === false} checked={m.checked} />}
           <div id="app_functions" class="app-functions" hidden={terms_ !== false}>
             <button type="button" id="initialize-posting-btn" class="btn btn-primary btn-hero" onClick={m.initPosting}>
               Post a Transaction
@@ -148,52 +107,10 @@ function HomeView(props: { model: HomeModel }) {
             </OutsideLink>
           </div>
         </section>
-        <section id="settings" class="card panel" hidden={panel !== "settings"}>
-          <h1>Settings</h1>
-          <button type="button" id="merchant-pos-settings-btn" class="btn" onClick={() => m.open("settings")}>
-            Merchant POS Settings
-          </button>
-          <button type="button" id="add-remove-kestas-btn" class="btn" onClick={() => m.open("add_remove_kestas")}>
-            Add/Remove Vantro Card(s)
-          </button>
-          <button type="button" id="settings-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
-            Home
-          </button>
-        </section>
-        <section id="contact" class="card panel" hidden={panel !== "contact"}>
-          <h1>Contact</h1>
-          <SafeMarkup id="broker_info" class="broker-info" markup={m.brokerInfo} />
-          <p class="head-office">
-            <strong>Corporate Head Office</strong>
-          </p>
-          <p>
-            <OutsideLink id="support-email-link" href={`mailto:${supportEmailAddress}`} open={m.openOutside}>
-              {supportEmailAddress}
-            </OutsideLink>
-          </p>
-          <p>
-            <OutsideLink id="support-telephone-link" href={`tel:${supportTelephone}`} open={m.openOutside}>
-              {supportTelephone}
-            </OutsideLink>
-          </p>
-          <button type="button" id="contact-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
-            Home
-          </button>
-        </section>
-        <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
-          <SummaryHeading />
-          {/* Rendered from the panel's first opening on; the rows themselves were fixed when the screen was built. */}
-          {m.summaryOpened.value && <SummaryTable rows={m.summary()} />}
-          <button type="button" id="all-sales" class="btn" onClick={() => m.open("sales_history")}>
-            All Sales
-          </button>
-          <button type="button" id="summary-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
-            Home
-          </button>
-        </section>
+        {later && <later.HomePanels m={m} />}
       </main>
       {/* Modal over whatever the screen shows, the terms included, so they live outside the panels that hide. */}
-      <VersionDialogs m={m} />
+      {later && <later.VersionDialogs m={m} />}
       <Spinner open={m.spinner.value} note />
     </div>
   );
@@ -205,6 +122,15 @@ export const homeScreen = defineScreen({
   View: HomeView,
   // The card viewer draws its first code from its own chunk and the QR generator's: both load ahead of the tap.
   warms: ["my_kestas"],
+  // The unconfirmed-sales notice is in the first frame when there is a sale to show: its code comes first then.
+  ready: (store) => (laterParts.value || unconfirmedSales(store).length === 0 ? undefined : loadLaterParts()),
+  loaded: () => {
+    if (!laterParts.value) {
+      void firstPaint()
+        .then(loadLaterParts)
+        .catch((error: unknown) => console.error("home screen parts not loaded", error));
+    }
+  },
   termsGate: (m, accepted) => {
     m.termsShown.value = !accepted;
   },

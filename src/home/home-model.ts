@@ -7,7 +7,7 @@ import { storeKeys } from "../core/store-keys";
 import { decideVersion, type VersionDialog } from "../core/version";
 import { replaceOutdatedBuild } from "../platform/service-worker";
 import { initPosting } from "../posting/entry";
-import { removePendingSale, unconfirmedSales } from "../posting/pending-sales";
+import { removePendingSale, unconfirmedSales } from "../posting/pending-list";
 import { readJournalDays, type SummaryRows, summaryOf } from "../posting/summary";
 
 /** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */

@@ -1,6 +1,6 @@
 /** The home screen's warning about sales sent from this device whose outcome never arrived, one row per sale. */
 import { Fragment } from "preact";
-import { Notice } from "../core/shell";
+import { Notice } from "../core/parts";
 import { journalMoment } from "./journal";
 import type { PendingSale } from "./pending-sales";
 import "./unconfirmed-sales.css";

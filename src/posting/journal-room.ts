@@ -1,6 +1,6 @@
 /** Which journal days may be dropped when the device is full: those never shown again. */
 import { isJournalDayKey, journalDayKey } from "../core/store-keys";
-import { yesterdayOf } from "./journal";
+import { yesterdayOf } from "./calendar";
 
 /**
  * Journal day keys older than yesterday (local date of `now`), oldest first. Today's and yesterday's days are

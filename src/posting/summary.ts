@@ -4,7 +4,7 @@
  */
 import type { SettingsStore } from "../core/store";
 import { journalDayKey } from "../core/store-keys";
-import { yesterdayOf } from "./journal";
+import { yesterdayOf } from "./calendar";
 
 /** One cell: its text, the placeholder's class, and whether it is aligned right. */
 export interface SummaryCell {

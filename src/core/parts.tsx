@@ -1,0 +1,102 @@
+/**
+ * The pieces of the screen frame that the home screen's first frame uses too: the wordmark, notices, dialogs and the
+ * spinner. Kept apart from the header, the menu and the switches so that the start-up code carries only these.
+ */
+
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import logoMarkup from "../../public/img/logo.svg?raw";
+
+/** The wordmark's picture as a data address: the first frame, where it is the largest element, waits for no request. */
+const logoAddress = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
+
+/** The network's wordmark. */
+export function Logo(props: { id?: string; class?: string }) {
+  return <img id={props.id} class={props.class ?? "logo"} src={logoAddress} alt="Vantro" width={148} height={40} />;
+}
+
+/** The kinds of notice, each with its own style and bold prefix. */
+export type NoticeKind = "warning" | "error" | "success";
+
+const prefixes: Record<NoticeKind, string | null> = { warning: "Warning:", error: "Error:", success: null };
+
+/** One notice box; `children` is the text after the bold prefix. */
+export function Notice(props: { id?: string; kind: NoticeKind; shown: boolean; children: ComponentChildren }) {
+  const prefix = prefixes[props.kind];
+  return (
+    <div
+      id={props.id}
+      class={`notice notice-${props.kind}`}
+      role={props.kind === "success" ? "status" : "alert"}
+      hidden={!props.shown}
+    >
+      <span class="notice-icon" aria-hidden="true" />
+      <div class="notice-text">
+        {prefix && <strong>{prefix}</strong>}
+        {prefix && " "}
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A modal dialog over the whole screen. With a `title` it has a title bar with a close symbol; without one it
+ * closes only through its own button or the handler that opened it (Escape does nothing).
+ */
+export function Dialog(props: {
+  id: string;
+  open: boolean;
+  title?: string;
+  onClose?: () => void;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  // Opened and closed in the same frame as the render: the screen below is never shown while still inert.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (props.open && !dialog.open) dialog.showModal();
+    if (!props.open && dialog.open) dialog.close();
+  }, [props.open]);
+  const onCancel = (event: Event) => {
+    event.preventDefault();
+    if (props.title !== undefined) props.onClose?.();
+  };
+  return (
+    <dialog
+      ref={ref}
+      id={props.id}
+      class={`dialog ${props.title === undefined ? "dialog-bare" : ""} ${props.class ?? ""}`}
+      onCancel={onCancel}
+      aria-label={props.title}
+    >
+      {props.title !== undefined && (
+        <div class="dialog-titlebar">
+          <span class="dialog-title">{props.title}</span>
+          <button type="button" class="dialog-close" aria-label="Close" onClick={() => props.onClose?.()}>
+            ×
+          </button>
+        </div>
+      )}
+      <div class="dialog-body">{props.children}</div>
+    </dialog>
+  );
+}
+
+/** The busy spinner `dialog_spinner`; `note` shows the wi-fi hint of the home and no-connection screens. */
+export function Spinner(props: { open: boolean; note?: boolean }) {
+  return (
+    <Dialog id="dialog_spinner" open={props.open} class="dialog-spinner">
+      <div class="spinner" role="progressbar" aria-label="Please wait" />
+      {props.note && (
+        <p class="spinner-note">
+          {/* The space keeps the words apart in the text itself; the line still breaks after "moving". */}
+          If this persists, try moving <br />
+          closer into wi-fi range.
+        </p>
+      )}
+    </Dialog>
+  );
+}
