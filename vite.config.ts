@@ -33,21 +33,20 @@ const faviconLink = '<link rel="icon" href="/icons/favicon-48.png" type="image/p
 
 /**
  * Puts the tab icon in the built page as a data address. The browser asks for the tab icon again after every screen
- * change within the page; held in the page it costs no request, at start or later.
+ * change within the page; held in the page it costs no request, at start or later. It goes at the end of the head,
+ * after the app's script and stylesheet: its two kilobytes would otherwise arrive before them and hold their requests.
  */
 function inlineFavicon(): Plugin {
   return {
     name: "inline-favicon",
     transformIndexHtml: {
-      order: "pre",
+      order: "post",
       async handler(html, context) {
         if (!html.includes(faviconLink)) throw new Error("index.html has lost its tab icon link");
         if (context.server) return html;
         const png = await readFile(resolve("public/icons/favicon-48.png"));
-        return html.replace(
-          faviconLink,
-          faviconLink.replace("/icons/favicon-48.png", `data:image/png;base64,${png.toString("base64")}`),
-        );
+        const inlined = faviconLink.replace("/icons/favicon-48.png", `data:image/png;base64,${png.toString("base64")}`);
+        return html.replace(`    ${faviconLink}\n`, "").replace("</head>", `  ${inlined}\n  </head>`);
       },
     },
   };

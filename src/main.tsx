@@ -10,7 +10,7 @@ import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
-import { browserSalesDatabase } from "./platform/sales-db";
+import { salesDatabaseOnDemand } from "./platform/sales-db-on-demand";
 import { startServiceWorker } from "./platform/service-worker";
 import { browserShare } from "./platform/share";
 import { browserStorage } from "./platform/storage";
@@ -21,7 +21,7 @@ import "./styles.css";
 
 const lazy = (load: () => Promise<{ screen: AnyScreen }>) => async () => (await load()).screen;
 
-const sales = browserSalesDatabase();
+const sales = salesDatabaseOnDemand();
 /** The QR generator, asked for with the card viewer's code so that both arrive together. */
 let qrCode: Promise<typeof import("./platform/qr-code")> | undefined;
 const loadQrCode = () => {
@@ -30,8 +30,9 @@ const loadQrCode = () => {
 };
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
-persistStorage();
 startServiceWorker();
+// Asked for once the first frame is on screen: nothing in it depends on the answer.
+void firstPaint().then(persistStorage);
 
 startRouter(
   document.getElementById("app")!,
