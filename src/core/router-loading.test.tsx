@@ -76,3 +76,37 @@ describe("screen code", () => {
     expect(w.viewerLoads).toEqual(["failed", "loaded"]);
   });
 });
+
+describe("a screen's ready step", () => {
+  /** Starts the router on a home screen whose ready step waits for `part`, and records what each frame shows. */
+  async function routerWaitingFor(part: Promise<unknown> | undefined) {
+    const contexts: ScreenContext[] = [];
+    const home: AnyScreen = { ...paragraphScreen("home", contexts), ready: () => part };
+    const loaders = new Proxy({} as Record<ScreenName, ScreenLoader>, {
+      get: (_, name) => (name === "index" ? async () => home : async () => paragraphScreen(String(name), contexts)),
+    });
+    const root = document.createElement("div");
+    document.body.append(root);
+    const { store, client, timers, platform } = testWorld("index").ctx;
+    history.replaceState(null, "", "#/");
+    startRouter(root, loaders, { store, client, timers, platform });
+    return { root, contexts };
+  }
+
+  it("the screen mounts only once what its first frame needs is in", async () => {
+    let arrive = () => {};
+    const w = await routerWaitingFor(new Promise<void>((resolve) => (arrive = resolve)));
+    await pause(20);
+    expect(w.root.querySelector("#home")).toBeNull();
+    expect(w.contexts).toHaveLength(0);
+    arrive();
+    await pause(20);
+    expect(w.root.querySelector("#home")).not.toBeNull();
+  });
+
+  it("a part that fails to load leaves the screen to mount without it", async () => {
+    const w = await routerWaitingFor(Promise.reject(new Error("offline")));
+    await pause(20);
+    expect(w.root.querySelector("#home")).not.toBeNull();
+  });
+});
