@@ -9,6 +9,7 @@ import { keypadRows } from "./keypad";
 import type { PostingNotice } from "./posting-types";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
+import { layOutOnce, whenIdle } from "./warm-up";
 import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 
@@ -310,6 +311,17 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
     if (tabbing.current) setTimeout(give, 0);
     else give();
   }, [focus, tabbing]);
+  const section = useRef<HTMLElement>(null);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // Beside the wizard, not in it: the wizard is hidden while the cardholder choice shows.
+        const wizard = section.current;
+        const host = wizard?.parentElement;
+        if (wizard && host) layOutOnce(host, [...wizard.querySelectorAll(".receipt, .step, .step-buttons")]);
+      }),
+    [],
+  );
   const padShown = m.padShown.value;
   useEffect(() => {
     // The pad was created in its hidden row: it takes its real width at this resize, now that the row shows.
@@ -318,7 +330,13 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
     window.dispatchEvent(new Event("resize"));
   }, [padShown, m]);
   return (
-    <section id="posting" class="posting" hidden={m.panel.value !== "posting"} aria-labelledby="posting-title">
+    <section
+      id="posting"
+      ref={section}
+      class="posting"
+      hidden={m.panel.value !== "posting"}
+      aria-labelledby="posting-title"
+    >
       <h1 id="posting-title" class="posting-title">
         Post a Transaction
       </h1>
