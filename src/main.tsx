@@ -75,4 +75,6 @@ startRouter(
       keepAwake: keepScreenAwake,
     },
   },
+  // Screens one tap away load their code once the first frame is on screen, and then only while the page is idle.
+  firstPaint(),
 );

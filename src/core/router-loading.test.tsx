@@ -19,7 +19,7 @@ function paragraphScreen(id: string, contexts: ScreenContext[], warms?: ScreenNa
 }
 
 /** Starts the router on the home screen, which warms the card viewer; the viewer's loader fails `failures` times. */
-async function routerWithViewer(failures: number) {
+async function routerWithViewer(failures: number, firstFrame?: Promise<unknown>) {
   const contexts: ScreenContext[] = [];
   const viewerLoads: string[] = [];
   const viewer = paragraphScreen("viewer", contexts);
@@ -40,7 +40,7 @@ async function routerWithViewer(failures: number) {
   document.body.append(root);
   const { store, client, timers, platform } = testWorld("index").ctx;
   history.replaceState(null, "", "#/");
-  startRouter(root, loaders, { store, client, timers, platform });
+  startRouter(root, loaders, { store, client, timers, platform }, firstFrame);
   await pause(20);
   return { root, viewerLoads, open: (screen: ScreenName) => contexts.at(-1)!.nav.open(screen) };
 }
@@ -63,6 +63,16 @@ describe("screen code", () => {
     w.open("my_kestas");
     await pause(20);
     expect(w.root.querySelector("#viewer")).not.toBeNull();
+    expect(w.viewerLoads).toEqual(["loaded"]);
+  });
+
+  it("waits for the first frame before it warms anything", async () => {
+    let painted = () => {};
+    const w = await routerWithViewer(0, new Promise<void>((resolve) => (painted = resolve)));
+    await pause(400);
+    expect(w.viewerLoads).toEqual([]);
+    painted();
+    await pause(400);
     expect(w.viewerLoads).toEqual(["loaded"]);
   });
 

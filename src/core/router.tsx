@@ -24,11 +24,15 @@ export function hashOf(screen: ScreenName): string {
 
 type Mounted = { key: number; ctx: ScreenContext; module: AnyScreen; model: unknown };
 
-/** Starts the router in `root`, mounting screens from `loaders` with contexts built from `base`. */
+/**
+ * Starts the router in `root`, mounting screens from `loaders` with contexts built from `base`. Screens are warmed
+ * only once `firstFrame` has settled (the first frame on screen), so that their requests never come before it.
+ */
 export function startRouter(
   root: HTMLElement,
   loaders: Record<ScreenName, ScreenLoader>,
   base: Omit<ScreenContext, "send" | "scope" | "screen" | "nav">,
+  firstFrame: Promise<unknown> = Promise.resolve(),
 ): void {
   const mounted = signal<Mounted | null>(null);
   const depth = (): number => {
@@ -51,7 +55,8 @@ export function startRouter(
     for (const screen of screens) {
       if (warmed.has(screen)) continue;
       warmed.add(screen);
-      idle(() => void load(screen).catch(() => warmed.delete(screen)), { timeout: 2000 });
+      const start = () => idle(() => void load(screen).catch(() => warmed.delete(screen)), { timeout: 2000 });
+      firstFrame.then(start, start);
     }
   };
 

@@ -58,27 +58,35 @@ describe("home screen", () => {
     expect(find("#unconfirmed-sale-0-text")?.textContent).toContain("Harbour Bakery (Jane Carter)");
   });
 
-  it.each([
-    ["#settings-btn", "#settings"],
-    ["#transaction-summary-btn", "#transaction-summary"],
-    ["#contact-btn", "#contact"],
-  ])("%s tapped before the panels' code is in keeps the home panel until it is, then shows %s", async (tap, panel) => {
+  it("the summary tapped before its table's code is in keeps the home panel until it is, then shows the table", async () => {
     const find = await startHome({ tac_accepted: "1" });
-    expect(find(panel)).toBeNull();
-    find(tap)!.click();
+    expect(find("#transaction-summary")?.hidden).toBe(true);
+    find("#transaction-summary-btn")!.click();
     // The render of the tap, not yet the code's arrival.
     for (let turn = 0; turn < 3; turn++) await Promise.resolve();
-    expect(find(panel)).toBeNull();
+    expect(find("#summary-table")).toBeNull();
     expect(find("#home")?.hidden).toBe(false);
-    await until(() => find(panel) !== null);
+    await until(() => find("#summary-table") !== null);
+    expect(find("#transaction-summary")?.hidden).toBe(false);
+    expect(find("#home")?.hidden).toBe(true);
+  });
+
+  it.each([
+    ["#settings-btn", "#settings"],
+    ["#contact-btn", "#contact"],
+  ])("%s shows %s at once: its code is in the first frame's", async (tap, panel) => {
+    const find = await startHome({ tac_accepted: "1" });
+    find(tap)!.click();
+    for (let turn = 0; turn < 3; turn++) await Promise.resolve();
     expect(find(panel)?.hidden).toBe(false);
     expect(find("#home")?.hidden).toBe(true);
   });
 
-  it("loads the panels and the version notices after the first frame, hidden", async () => {
+  it("holds the panels and the version notices from the first frame, and the hidden notice once its code is in", async () => {
     const find = await startHome({ tac_accepted: "1" });
-    await until(() => find("#dialog_update") !== null);
     for (const id of ["#settings", "#contact", "#transaction-summary"]) expect(find(id)?.hidden).toBe(true);
+    for (const id of ["#dialog_update", "#dialog_warning", "#dialog_deprecated"]) expect(find(id)).not.toBeNull();
+    await until(() => find("#warn-unconfirmed-sales") !== null);
     expect(find("#warn-unconfirmed-sales")?.hidden).toBe(true);
     expect(find("#home")?.hidden).toBe(false);
   });

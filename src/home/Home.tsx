@@ -1,10 +1,18 @@
 /** The home screen view. */
 import { signal } from "@preact/signals";
-import { marketingSiteAddress, privacyPolicyAddress, versionLabel } from "../config";
-import { Logo, Notice, Spinner } from "../core/parts";
+import {
+  marketingSiteAddress,
+  privacyPolicyAddress,
+  supportEmailAddress,
+  supportTelephone,
+  versionLabel,
+} from "../config";
+import { SafeMarkup } from "../core/markup";
+import { Dialog, Logo, Notice, Spinner } from "../core/parts";
 import { defineScreen } from "../core/screen";
 import { firstPaint } from "../platform/first-paint";
 import { unconfirmedSales } from "../posting/pending-list";
+import { SummaryHeading } from "../posting/SummaryHeading";
 import { createHomeModel, type HomeModel } from "./home-model";
 import { OutsideLink } from "./outside-link";
 
@@ -33,14 +41,55 @@ function loadLaterParts(): Promise<LaterParts> {
   return loadingLater;
 }
 
+/** The version check's notices, modal over whatever the screen shows. */
+function VersionDialogs(props: { m: HomeModel }) {
+  const { m } = props;
+  const d = m.versionDialog.value;
+  return (
+    <>
+      <Dialog id="dialog_update" open={d === "update" || d === "error"} class="dialog-version">
+        <img class="dialog-icon" src="/img/no-connection.svg" alt="" width={72} height={72} />
+        {d === "error" ? (
+          <>
+            <p class="dialog-text">Error: Unable to connect to server.</p>
+            <button type="button" id="dialog-update-try-again" class="btn btn-primary" onClick={m.tryAgain}>
+              TRY AGAIN
+            </button>
+          </>
+        ) : (
+          <>
+            <p class="dialog-text">Check Google Play for the new version! Please update as soon as possible.</p>
+            <button type="button" id="dialog-update-close" class="btn btn-primary" onClick={m.closeUpdate}>
+              CLOSE
+            </button>
+          </>
+        )}
+      </Dialog>
+      <Dialog id="dialog_warning" open={d === "warning"} class="dialog-version">
+        <img class="dialog-icon" src="/img/no-connection.svg" alt="" width={72} height={72} />
+        <p class="dialog-text">There is a new version available! Please update as soon as possible.</p>
+        <button type="button" id="dialog-warning-close" class="btn btn-primary" onClick={m.closeWarning}>
+          CLOSE
+        </button>
+      </Dialog>
+      <Dialog id="dialog_deprecated" open={d === "deprecated"} class="dialog-version">
+        <img class="dialog-icon" src="/img/declined.svg" alt="" width={72} height={72} />
+        <p class="dialog-text">
+          There is a new version available! This version is out-of-date. Please update to continue processing with
+          Vantro.
+        </p>
+      </Dialog>
+    </>
+  );
+}
+
 function HomeView(props: { model: HomeModel }) {
   const m = props.model;
   const later = laterParts.value;
-  // A panel or a version notice asked for before its code is in waits for it, the home panel staying as it is.
-  if (!later && (m.panel.value !== "home" || m.versionDialog.value !== null)) {
-    loadLaterParts().catch((error: unknown) => console.error("home screen parts not loaded", error));
-  }
-  const panel = later ? m.panel.value : "home";
+  // The summary asked for before its table's code is in waits for it, the home panel staying as it is.
+  const summaryWaits = !later && m.panel.value === "transaction-summary";
+  if (summaryWaits) loadLaterParts().catch((error: unknown) => console.error("home screen parts not loaded", error));
+  const panel = summaryWaits ? "home" : m.panel.value;
   const terms_ = m.termsShown.value;
   return (
     <div class="screen screen-index">
@@ -68,7 +117,8 @@ function HomeView(props: { model: HomeModel }) {
               I AGREE
             </button>
           </div>
-          {/* Shown with the controls, in the same frame: read from the store when the model was built. */}
+          {/* Shown with the controls, in the same frame: read from the store when the model was built, its code
+              loaded ahead of that frame when there is a sale to show (`ready` below). */}
           {later && <later.UnconfirmedSales sales={m.unconfirmed.value} shown={terms_ === false} checked={m.checked} />}
           <div id="app_functions" class="app-functions" hidden={terms_ !== false}>
             <button type="button" id="initialize-posting-btn" class="btn btn-primary btn-hero" onClick={m.initPosting}>
@@ -107,10 +157,52 @@ function HomeView(props: { model: HomeModel }) {
             </OutsideLink>
           </div>
         </section>
-        {later && <later.HomePanels m={m} />}
+        <section id="settings" class="card panel" hidden={panel !== "settings"}>
+          <h1>Settings</h1>
+          <button type="button" id="merchant-pos-settings-btn" class="btn" onClick={() => m.open("settings")}>
+            Merchant POS Settings
+          </button>
+          <button type="button" id="add-remove-kestas-btn" class="btn" onClick={() => m.open("add_remove_kestas")}>
+            Add/Remove Vantro Card(s)
+          </button>
+          <button type="button" id="settings-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
+            Home
+          </button>
+        </section>
+        <section id="contact" class="card panel" hidden={panel !== "contact"}>
+          <h1>Contact</h1>
+          <SafeMarkup id="broker_info" class="broker-info" markup={m.brokerInfo} />
+          <p class="head-office">
+            <strong>Corporate Head Office</strong>
+          </p>
+          <p>
+            <OutsideLink id="support-email-link" href={`mailto:${supportEmailAddress}`} open={m.openOutside}>
+              {supportEmailAddress}
+            </OutsideLink>
+          </p>
+          <p>
+            <OutsideLink id="support-telephone-link" href={`tel:${supportTelephone}`} open={m.openOutside}>
+              {supportTelephone}
+            </OutsideLink>
+          </p>
+          <button type="button" id="contact-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
+            Home
+          </button>
+        </section>
+        <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
+          <SummaryHeading />
+          {/* Rendered from the panel's first opening on; the rows themselves were fixed when the screen was built. */}
+          {later && m.summaryOpened.value && <later.SummaryTable rows={m.summary()} />}
+          <button type="button" id="all-sales" class="btn" onClick={() => m.open("sales_history")}>
+            All Sales
+          </button>
+          <button type="button" id="summary-home-btn" class="btn btn-secondary" onClick={() => m.show("home")}>
+            Home
+          </button>
+        </section>
       </main>
       {/* Modal over whatever the screen shows, the terms included, so they live outside the panels that hide. */}
-      {later && <later.VersionDialogs m={m} />}
+      <VersionDialogs m={m} />
       <Spinner open={m.spinner.value} note />
     </div>
   );

@@ -2,16 +2,9 @@
 import type { SummaryRow, SummaryRows } from "./summary";
 import "./summary.css";
 
-const columns = ["Date/Time (ET)", "Account Name (Cardholder)", "Amount (VN)"];
+export { SummaryHeading } from "./SummaryHeading";
 
-/** The heading picture that serves as the summary panel's title. */
-export function SummaryHeading() {
-  return (
-    <h1 class="summary-heading">
-      <img src="/img/transaction-summary.svg" alt="Transaction Summary" width={300} height={56} />
-    </h1>
-  );
-}
+const columns = ["Date/Time (ET)", "Account Name (Cardholder)", "Amount (VN)"];
 
 function Columns() {
   return (
