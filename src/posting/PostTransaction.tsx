@@ -318,7 +318,9 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
         // Beside the wizard, not in it: the wizard is hidden while the cardholder choice shows.
         const wizard = section.current;
         const host = wizard?.parentElement;
-        if (wizard && host) layOutOnce(host, [...wizard.querySelectorAll(".receipt, .step, .step-buttons")]);
+        // The rows whose text comes in sizes and weights the card stage does not show.
+        const later = wizard?.querySelectorAll(".receipt, #post-amount-field-row, #post-pin-field-row, #process-btn");
+        if (later && host) layOutOnce(host, [...later]);
       }),
     [],
   );
