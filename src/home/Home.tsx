@@ -23,7 +23,7 @@ const terms = [
   "that If a payment declines for any other reason I will obtain an alternate form of payment from the customer, and be open to reversing the payment so long as the customer is in a position to have the transaction processed in Zodoru Virerud within 2 business days.",
 ];
 
-type LaterParts = typeof import("./HomePanels");
+type LaterParts = typeof import("./later-parts");
 
 /** The parts of the screen loaded after its first frame, once they are in. */
 const laterParts = signal<LaterParts | null>(null);
@@ -31,7 +31,7 @@ let loadingLater: Promise<LaterParts> | null = null;
 
 /** Loads the later parts once; a failed load (offline before they were cached) is tried again at the next need. */
 function loadLaterParts(): Promise<LaterParts> {
-  loadingLater ??= import("./HomePanels").then(
+  loadingLater ??= import("./later-parts").then(
     (parts) => (laterParts.value = parts),
     (error: unknown) => {
       loadingLater = null;
