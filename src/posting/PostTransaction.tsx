@@ -9,6 +9,7 @@ import { keypadRows } from "./keypad";
 import type { PostingNotice } from "./posting-types";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
+import { layOutOnce, whenIdle } from "./warm-up";
 import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 
@@ -310,6 +311,19 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
     if (tabbing.current) setTimeout(give, 0);
     else give();
   }, [focus, tabbing]);
+  const section = useRef<HTMLElement>(null);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // Beside the wizard, not in it: the wizard is hidden while the cardholder choice shows.
+        const wizard = section.current;
+        const host = wizard?.parentElement;
+        // The rows whose text comes in sizes and weights the card stage does not show.
+        const later = wizard?.querySelectorAll(".receipt, #post-amount-field-row, #post-pin-field-row, #process-btn");
+        if (later && host) layOutOnce(host, [...later]);
+      }),
+    [],
+  );
   const padShown = m.padShown.value;
   useEffect(() => {
     // The pad was created in its hidden row: it takes its real width at this resize, now that the row shows.
@@ -318,7 +332,13 @@ function Wizard({ m, keys, tabbing }: FieldProps & { tabbing: { current: boolean
     window.dispatchEvent(new Event("resize"));
   }, [padShown, m]);
   return (
-    <section id="posting" class="posting" hidden={m.panel.value !== "posting"} aria-labelledby="posting-title">
+    <section
+      id="posting"
+      ref={section}
+      class="posting"
+      hidden={m.panel.value !== "posting"}
+      aria-labelledby="posting-title"
+    >
       <h1 id="posting-title" class="posting-title">
         Post a Transaction
       </h1>
