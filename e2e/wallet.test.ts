@@ -337,7 +337,9 @@ test.describe("viewing cards", () => {
     expect(sent.filter((r) => r.endpoint === "get_balance_vantro")).toHaveLength(1);
   });
 
-  test("a screen opened from lower down the viewer starts at its top, and so does the viewer again", async ({ page }) => {
+  test("a screen opened from lower down the viewer starts at its top, and so does the viewer again", async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 360, height: 400 });
     await seedStore(page, { ...accepted, kestasInfo: [recordOf(cards.pin), recordOf(cards.partner, 1)].join(",") });
     await scriptReplies(page, {});
