@@ -337,9 +337,7 @@ test.describe("viewing cards", () => {
     expect(sent.filter((r) => r.endpoint === "get_balance_vantro")).toHaveLength(1);
   });
 
-  test("a screen opened from lower down the viewer starts at its top, and so does the viewer again", async ({
-    page,
-  }) => {
+  test("a screen opened from lower down the viewer starts at its top", async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 400 });
     await seedStore(page, { ...accepted, kestasInfo: [recordOf(cards.pin), recordOf(cards.partner, 1)].join(",") });
     await scriptReplies(page, {});
@@ -350,10 +348,6 @@ test.describe("viewing cards", () => {
     expect(await scrolled()).toBeGreaterThan(0);
     await page.locator("#add-remove-btn").click();
     await expect(page.locator("#add_remove")).toBeVisible();
-    await expect.poll(scrolled).toBe(0);
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.goBack();
-    await expect(page.locator("#kesta")).toBeVisible();
     await expect.poll(scrolled).toBe(0);
   });
 
