@@ -337,6 +337,20 @@ test.describe("viewing cards", () => {
     expect(sent.filter((r) => r.endpoint === "get_balance_vantro")).toHaveLength(1);
   });
 
+  test("a screen opened from lower down the viewer starts at its top", async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 400 });
+    await seedStore(page, { ...accepted, kestasInfo: [recordOf(cards.pin), recordOf(cards.partner, 1)].join(",") });
+    await scriptReplies(page, {});
+    await page.goto("/#/my_kestas");
+    await expect(page.locator("#kesta")).toBeVisible();
+    const scrolled = () => page.evaluate(() => window.scrollY);
+    await page.locator("#add-remove-btn").scrollIntoViewIfNeeded();
+    expect(await scrolled()).toBeGreaterThan(0);
+    await page.locator("#add-remove-btn").click();
+    await expect(page.locator("#add_remove")).toBeVisible();
+    await expect.poll(scrolled).toBe(0);
+  });
+
   test("the demo cards one by one: face, QR code that scans, arrows and the balance dialog", async ({ page }) => {
     const wallet = [recordOf(cards.pin), recordOf(cards.inactive), recordOf(cards.subUser), recordOf(cards.partner, 1)];
     await seedStore(page, { ...accepted, kestasInfo: wallet.join(",") });

@@ -108,7 +108,9 @@ export function startRouter(
       return;
     }
     mounted.value = { key: mine, ctx, module, model };
-    window.scrollTo(0, 0);
+    // The new screen starts at the top, scrolled in the frame that first shows it, where it is laid out anyway. A
+    // scroll here would first lay out the screen being left, which is about to be replaced.
+    requestAnimationFrame(() => mine === generation && window.scrollTo(0, 0));
   }
 
   function Loaded(props: { m: Mounted }) {

@@ -5,15 +5,15 @@ import { describe, expect, it, vi } from "vitest";
 const drawing = vi.hoisted(() => ({ texts: [] as string[], failNext: false }));
 vi.mock("qrcode", async (importOriginal) => {
   const library = await importOriginal<typeof real>();
-  const countedToString = (text: string, options: real.QRCodeToStringOptions) => {
+  const countedCreate = (text: string, options: real.QRCodeOptions) => {
     drawing.texts.push(text);
     if (drawing.failNext) {
       drawing.failNext = false;
-      return Promise.reject(new Error("cannot draw"));
+      throw new Error("cannot draw");
     }
-    return library.toString(text, options);
+    return library.create(text, options);
   };
-  return { ...library, toString: countedToString, default: { ...library, toString: countedToString } };
+  return { ...library, create: countedCreate, default: { ...library, create: countedCreate } };
 });
 
 const { qrCodePicture } = await import("./qr-code");

@@ -2,6 +2,9 @@
 // A static import: the library's chunk is fetched beside the viewer's, in parallel, instead of after the viewer's
 // code has run and asked for it (a second round of fetch, parse and module resolution on the tap's path).
 import * as loaded from "qrcode";
+import * as formatInfoLoaded from "qrcode/lib/core/format-info";
+import * as svgTagLoaded from "qrcode/lib/renderer/svg-tag";
+import { remaskBest } from "./qr-mask";
 
 /** Draws the QR code of a text as a picture address for an <img>. */
 export type QrCodePicture = (text: string) => Promise<string>;
@@ -11,6 +14,8 @@ export const qrCodeSize = 256;
 
 // A CommonJS module: its exports arrive as the default export once bundled.
 const qrcode = (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
+const formatInfo = (formatInfoLoaded as unknown as { default?: typeof formatInfoLoaded }).default ?? formatInfoLoaded;
+const svgTag = (svgTagLoaded as unknown as { default?: typeof svgTagLoaded }).default ?? svgTagLoaded;
 
 // Each code is drawn once in the page's life and kept: the viewer shows it again when the owner comes back to the card,
 // by the arrows or by leaving and reopening the screen, without drawing it again.
@@ -32,13 +37,20 @@ export const qrCodePicture: QrCodePicture = (text) => {
   return picture;
 };
 
+/** What the code is drawn with: the library's own drawing of it with these options is the same picture. */
+export const qrCodeOptions = {
+  type: "svg",
+  errorCorrectionLevel: "H",
+  margin: 0,
+  width: qrCodeSize,
+  color: { dark: "#000000", light: "#ffffff" },
+} as const;
+
 async function draw(text: string): Promise<string> {
-  const svg = await qrcode.toString(text, {
-    type: "svg",
-    errorCorrectionLevel: "H",
-    margin: 0,
-    width: qrCodeSize,
-    color: { dark: "#000000", light: "#ffffff" },
-  });
+  // The library's symbol with a first mask, then the mask the library would choose put in its place (see qr-mask).
+  const symbol = qrcode.create(text, { errorCorrectionLevel: qrCodeOptions.errorCorrectionLevel, maskPattern: 0 });
+  const mask = remaskBest(symbol.modules, 0, (m) => formatInfo.getEncodedBits(symbol.errorCorrectionLevel, m));
+  symbol.maskPattern = mask as typeof symbol.maskPattern;
+  const svg = svgTag.render(symbol, qrCodeOptions);
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }

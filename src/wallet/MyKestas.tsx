@@ -7,10 +7,6 @@ import { createMyKestas, type MyKestas } from "./my-kestas";
 import { Chevron } from "./wallet-icons";
 import "./wallet.css";
 
-// The card face's font starts loading with the viewer's code, so that it is in by the time the back office has
-// answered and the face shows: the face is laid out once, not again when the font swaps in.
-if (typeof document !== "undefined") void document.fonts?.load('1em "Vantro Card"').catch(() => undefined);
-
 const facePictures = { standard: "/img/card-standard.svg", partner: "/img/card-partner.svg" } as const;
 
 // The face pictures load with the viewer's code too, and are held here: the page keeps each read once, and the face
@@ -23,6 +19,38 @@ export const heldFacePictures =
         picture.src = src;
         return picture;
       });
+
+// The face is readied with the viewer's code, while the page is idle. Its font loads, so that it is in by the time the
+// back office has answered and the face shows, and is then shaped once at the face's sizes; each face picture is
+// drawn once at the face's size, off screen. The browser keeps all of it: the frame that first shows a face lays it
+// out once, not again when the font swaps in, and does not lay out and draw its text and picture from scratch.
+if (typeof document !== "undefined") readyFace();
+
+function readyFace() {
+  const fontIn = document.fonts?.load('1em "Vantro Card"');
+  let canvas: CanvasRenderingContext2D | null = null;
+  try {
+    canvas = document.createElement("canvas").getContext("2d");
+  } catch {
+    // No canvas where nothing is drawn (a test's document): the face is then only loaded.
+  }
+  void fontIn?.then(
+    () => {
+      if (!canvas) return;
+      for (const size of [24, 16, 15, 12]) {
+        canvas.font = `${size}px "Vantro Card"`;
+        canvas.measureText("0123456789-/ ABCDEFGHIJKLMNOPQRSTUVWXYZ");
+      }
+    },
+    () => undefined,
+  );
+  for (const picture of heldFacePictures) {
+    picture.decode?.().then(
+      () => canvas?.drawImage(picture, 0, 0, 300, 186),
+      () => undefined,
+    );
+  }
+}
 
 function CardFace(props: { m: MyKestas }) {
   const { m } = props;
