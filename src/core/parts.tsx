@@ -7,7 +7,11 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import logoMarkup from "../../public/img/logo.svg?raw";
 
-/** The wordmark's picture as a data address: the first frame, where it is the largest element, waits for no request. */
+/**
+ * The wordmark's picture as a data address: the first frame, where it is the largest element, waits for no request.
+ * Its letters are outlines, not text: the picture is the same on every device whatever fonts it has, and drawing it
+ * lays out no text (an SVG picture's text is laid out on the page's main thread as it is decoded).
+ */
 const logoAddress = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
 
 /** The network's wordmark. */
