@@ -1,23 +1,9 @@
 /** The sales database whose code loads at the first call. */
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { memorySalesDatabase, type SaleRecord, type SalesDatabase } from "./sales-db";
+import { memorySalesDatabase, type SalesDatabase } from "./sales-db";
 import { salesDatabaseOnDemand } from "./sales-db-on-demand";
-
-const sale = (day: string, cents: number): SaleRecord => ({
-  authNumber: `${day}-${cents}`,
-  at: 0,
-  day,
-  time: "10:00",
-  merchantNumber: "1",
-  seller: "S",
-  cardLast4: "4567",
-  buyer: "B",
-  cardholder: "C",
-  cents,
-  desc: "",
-  verification: "pin",
-});
+import { saleRecord } from "./testing";
 
 describe("salesDatabaseOnDemand", () => {
   it("loads the code once, at the first call, and passes the calls on in the order they were made", async () => {
@@ -45,7 +31,7 @@ describe("salesDatabaseOnDemand", () => {
     });
     expect(loads).toBe(0);
     db.prepare();
-    const added = db.add(sale("20261224", 150));
+    const added = db.add(saleRecord("20261224", 150));
     const days = db.days();
     const sales = db.sales("20261224", "20261224");
     await added;
@@ -64,7 +50,7 @@ describe("salesDatabaseOnDemand", () => {
     });
     db.prepare();
     await expect(db.days()).rejects.toThrow("offline");
-    await db.add(sale("20261223", 90));
+    await db.add(saleRecord("20261223", 90));
     expect(await db.days()).toEqual([{ day: "20261223", count: 1, cents: 90 }]);
     expect(loads).toBe(2);
   });
@@ -72,7 +58,7 @@ describe("salesDatabaseOnDemand", () => {
   it("by default opens the browser's database, days read ahead by prepare included", async () => {
     const db = salesDatabaseOnDemand();
     db.prepare();
-    await db.add(sale("20261222", 100));
+    await db.add(saleRecord("20261222", 100));
     expect(await db.days()).toEqual([{ day: "20261222", count: 1, cents: 100 }]);
   });
 });

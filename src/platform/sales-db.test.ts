@@ -1,32 +1,17 @@
 /** The IndexedDB sales database, on an in-memory IndexedDB. */
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import type { SaleRecord } from "./sales-db";
 import { browserSalesDatabase } from "./sales-db";
-
-const sale = (day: string, cents: number, authNumber: string): SaleRecord => ({
-  authNumber,
-  at: 0,
-  day,
-  time: "10:00",
-  merchantNumber: "1",
-  seller: "S",
-  cardLast4: "4567",
-  buyer: "B",
-  cardholder: "C",
-  cents,
-  desc: "",
-  verification: "pin",
-});
+import { saleRecord } from "./testing";
 
 describe("browserSalesDatabase", () => {
   it("keeps records and their day totals together, and reads a range of days both ends included", async () => {
     const db = browserSalesDatabase();
     await Promise.all([
-      db.add(sale("20261222", 100, "1")),
-      db.add(sale("20261223", 250, "2")),
-      db.add(sale("20261223", 250, "3")),
-      db.add(sale("20261225", 999, "4")),
+      db.add(saleRecord("20261222", 100, "1")),
+      db.add(saleRecord("20261223", 250, "2")),
+      db.add(saleRecord("20261223", 250, "3")),
+      db.add(saleRecord("20261225", 999, "4")),
     ]);
     expect((await db.days()).sort((a, b) => a.day.localeCompare(b.day))).toEqual([
       { day: "20261222", count: 1, cents: 100 },
@@ -44,7 +29,7 @@ describe("prepare", () => {
     const db = browserSalesDatabase();
     const before = (await db.days()).find((d) => d.day === "20270105")?.count ?? 0;
     db.prepare();
-    await db.add(sale("20270105", 100, "9"));
+    await db.add(saleRecord("20270105", 100, "9"));
     expect((await db.days()).find((d) => d.day === "20270105")?.count).toBe(before + 1);
     db.prepare();
     expect((await db.days()).find((d) => d.day === "20270105")?.count).toBe(before + 1);
