@@ -3,6 +3,7 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
+import { whenIdle } from "../platform/idle";
 import { type AnyScreen, createScreenContext, type ScreenContext, type ScreenName, screenNames } from "./screen";
 import { runStartup } from "./startup";
 
@@ -51,11 +52,10 @@ export function startRouter(
   const warmed = new Set<ScreenName>();
   /** Loads the code of `screens` once each while the page is idle; a failure is left to the tap that opens it. */
   const warm = (screens: readonly ScreenName[]) => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     for (const screen of screens) {
       if (warmed.has(screen)) continue;
       warmed.add(screen);
-      const start = () => idle(() => void load(screen).catch(() => warmed.delete(screen)), { timeout: 2000 });
+      const start = () => whenIdle(() => void load(screen).catch(() => warmed.delete(screen)), 2000);
       firstFrame.then(start, start);
     }
   };

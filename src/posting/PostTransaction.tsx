@@ -4,12 +4,13 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, enterOrTab, Notice, ScreenFrame, Spinner } from "../core/shell";
 import { ReceiptDialog } from "../history/ReceiptDialog";
+import { whenIdle } from "../platform/idle";
 import { GratuityView } from "../settings/GratuityView";
 import { keypadRows } from "./keypad";
 import type { PostingNotice } from "./posting-types";
 import { ScanDialog } from "./ScanDialog";
 import { SignatureField } from "./SignatureField";
-import { layOutOnce, whenIdle } from "./warm-up";
+import { layOutOnce } from "./warm-up";
 import { createPostingModel, type PostingModel } from "./wizard";
 import "./posting.css";
 

@@ -31,13 +31,3 @@ export function layOutOnce(host: Element, rows: Element[]): void {
     copy.remove();
   }
 }
-
-/** Runs `work` once the page is idle, at the latest after `timeoutMs`; the returned function cancels it. */
-export function whenIdle(work: () => void, timeoutMs = 1000): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const handle = window.requestIdleCallback(work, { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(work, 200);
-  return () => window.clearTimeout(handle);
-}
