@@ -3,20 +3,60 @@
  * spinner. Kept apart from the header, the menu and the switches so that the start-up code carries only these.
  */
 
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, h, type JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import logoMarkup from "../../public/img/logo.svg?raw";
 
-/**
- * The wordmark's picture as a data address: the first frame, where it is the largest element, waits for no request.
- * Its letters are outlines, not text: the picture is the same on every device whatever fonts it has, and drawing it
- * lays out no text (an SVG picture's text is laid out on the page's main thread as it is decoded).
- */
-const logoAddress = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
+/** One element of the wordmark's drawing: its tag, its attributes and what it holds. */
+type Shape = { tag: string; attributes: Record<string, string>; children: Shape[] };
 
-/** The network's wordmark. */
+/**
+ * The shapes inside the wordmark's SVG file, read once: its own file, well formed, of elements and attributes only.
+ * They become elements of the page, made as every other element is, with no markup parsed at run time.
+ */
+function shapesOf(markup: string): Shape[] {
+  const root: Shape = { tag: "", attributes: {}, children: [] };
+  const open = [root];
+  for (const [, close, tag, attributes, selfClosing] of markup.matchAll(/<(\/?)([a-z]+)([^>]*?)(\/?)>/g)) {
+    if (close) {
+      open.pop();
+      continue;
+    }
+    const shape: Shape = { tag: tag!, attributes: {}, children: [] };
+    for (const [, name, value] of attributes!.matchAll(/([\w:-]+)="([^"]*)"/g)) shape.attributes[name!] = value!;
+    open.at(-1)!.children.push(shape);
+    if (!selfClosing) open.push(shape);
+  }
+  return root.children[0]?.children ?? [];
+}
+
+const logoShapes = shapesOf(logoMarkup);
+
+function drawn(shapes: Shape[]): JSX.Element[] {
+  return shapes.map((shape, at) => h(shape.tag, { key: at, ...shape.attributes }, ...drawn(shape.children)));
+}
+
+/**
+ * The network's wordmark, drawn in the page itself and named "Vantro" to assistive technology. The first frame,
+ * where it is the largest picture, waits for no request, and no picture document is made for it: an SVG picture,
+ * even from a data address, is a document of its own, parsed, styled and laid out on the main thread before the
+ * first frame. Its letters are outlines, not text: the drawing is the same on every device whatever fonts it has.
+ */
 export function Logo(props: { id?: string; class?: string }) {
-  return <img id={props.id} class={props.class ?? "logo"} src={logoAddress} alt="Vantro" width={148} height={40} />;
+  return (
+    <svg
+      id={props.id}
+      class={props.class ?? "logo"}
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox="0 0 148 40"
+      width={148}
+      height={40}
+      role="img"
+      aria-label="Vantro"
+    >
+      {drawn(logoShapes)}
+    </svg>
+  );
 }
 
 /** The kinds of notice, each with its own style and bold prefix. */
