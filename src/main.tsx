@@ -1,8 +1,8 @@
 /** Entry: builds the platform, the store and the client, then starts the router. */
 import { serviceBaseAddress } from "./config";
+import { clientOnDemand } from "./core/client-on-demand";
 import { startRouter } from "./core/router";
 import type { AnyScreen } from "./core/screen";
-import { createServiceClient, heldUntil } from "./core/service-client";
 import { SettingsStore } from "./core/store";
 import { homeScreen } from "./home/Home";
 import { firstPaint } from "./platform/first-paint";
@@ -58,8 +58,11 @@ startRouter(
   },
   {
     store,
-    // The version check and the broker details leave once the first frame is on screen, in the order they were made.
-    client: createServiceClient(serviceBaseAddress, heldUntil(firstPaint(), browserGet)),
+    // The version check and the broker details leave once the first frame is on screen, in the order they were made:
+    // the client's code loads then.
+    client: clientOnDemand(firstPaint(), async () =>
+      (await import("./core/service-client")).createServiceClient(serviceBaseAddress, browserGet),
+    ),
     timers: browserTimers,
     platform: {
       orientation: browserOrientation,
