@@ -11,7 +11,6 @@ import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
 import { salesDatabaseOnDemand } from "./platform/sales-db-on-demand";
-import { startServiceWorker } from "./platform/service-worker";
 import { browserShare } from "./platform/share";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
@@ -30,7 +29,13 @@ const loadQrCode = () => {
 };
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
-startServiceWorker();
+// The service worker's code, and with it the worker's registration, comes once the first frame is on screen.
+void firstPaint()
+  .then(() => import("./platform/service-worker"))
+  .then(
+    (code) => code.startServiceWorker(),
+    (error: unknown) => console.error("service worker not registered", error),
+  );
 // Asked for once the first frame is on screen: nothing in it depends on the answer.
 void firstPaint().then(persistStorage);
 

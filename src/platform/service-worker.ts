@@ -4,8 +4,11 @@
  * over as soon as it is installed if the merchant has not touched the app yet in this start, else at the next start,
  * so a sale is never cut off by a reload. A build the back office no longer accepts looks for its successor at once
  * and hands over to it as soon as it is installed: it blocks its own use anyway, so nothing is lost.
+ *
+ * This code, the worker's registration with it, loads once the first frame is on screen: nothing in that frame
+ * depends on it, and before it there is nothing of the app to touch.
  */
-import type { Workbox } from "workbox-window";
+import { Workbox } from "workbox-window";
 import { firstPaint } from "./first-paint";
 
 type Updates = {
@@ -46,7 +49,6 @@ function pageLoaded(): Promise<void> {
 
 async function register(): Promise<Workbox> {
   await pageLoaded();
-  const { Workbox } = await import("workbox-window");
   // The worker script is never taken from the HTTP cache, so a new build is seen at the first start after it ships.
   const workbox = new Workbox("/sw.js", { scope: "/", updateViaCache: "none" });
   workbox.addEventListener("waiting", () => {
