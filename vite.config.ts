@@ -52,6 +52,31 @@ function inlineFavicon(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint, a comment on the file's first line). Nearly
+ * every function in it runs before the first frame; compiled while the file streams in, off the main thread, they are
+ * not each compiled there at their first call. The other chunks, of which only parts run, stay lazily compiled.
+ */
+function eagerEntryCompile(): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "eager-entry-compile",
+    apply: "build",
+    // After the build's own additions to the chunk's head, so that the hint is its very first line.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          // Everything moved down a line.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /** Files worth sending compressed: text and the QR reader's WebAssembly (pictures and fonts are compressed already). */
 const compressible = /\.(js|mjs|css|html|svg|wasm|webmanifest|json)$/;
 
@@ -136,6 +161,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       contentSecurityPolicyMeta(env.VITE_SERVICE_BASE_ADDRESS ?? ""),
       inlineFavicon(),
+      eagerEntryCompile(),
       VitePWA({
         // Registered by src/platform/service-worker.ts, which decides when a new build takes over.
         injectRegister: false,
