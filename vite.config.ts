@@ -62,15 +62,22 @@ function eagerEntryCompile(): Plugin {
   return {
     name: "eager-entry-compile",
     apply: "build",
-    // After the build's own additions to the chunk's head, so that the hint is its very first line.
-    generateBundle: {
-      order: "post",
-      handler(_options, bundle) {
+    // On the written files, once the build has finished the chunk's head, so that the hint is its very first line.
+    writeBundle: {
+      sequential: true,
+      async handler(options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== "chunk" || !chunk.isEntry) continue;
-          chunk.code = hint + chunk.code;
-          // Everything moved down a line.
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const file = join(options.dir ?? "dist", chunk.fileName);
+          await writeFile(file, hint + (await readFile(file, "utf8")));
+          // Its source map, where there is one, moved down a line with it.
+          const mapFile = `${file}.map`;
+          const map = await readFile(mapFile, "utf8").catch(() => null);
+          if (map !== null) {
+            const parsed = JSON.parse(map) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            await writeFile(mapFile, JSON.stringify(parsed));
+          }
         }
       },
     },
