@@ -50,12 +50,23 @@ export function startRouter(
     return module;
   };
   const warmed = new Set<ScreenName>();
+  /** A warmed screen's own work ahead, in an idle moment of its own; a failure is left to the mount. */
+  const prepare = (module: AnyScreen) => {
+    if (!module.prepare) return;
+    whenIdle(() => {
+      try {
+        module.prepare?.(base.store, base.platform);
+      } catch (error) {
+        console.error("screen preparation failed", error);
+      }
+    }, 2000);
+  };
   /** Loads the code of `screens` once each while the page is idle; a failure is left to the tap that opens it. */
   const warm = (screens: readonly ScreenName[]) => {
     for (const screen of screens) {
       if (warmed.has(screen)) continue;
       warmed.add(screen);
-      const start = () => whenIdle(() => void load(screen).catch(() => warmed.delete(screen)), 2000);
+      const start = () => whenIdle(() => void load(screen).then(prepare, () => warmed.delete(screen)), 2000);
       firstFrame.then(start, start);
     }
   };

@@ -170,6 +170,11 @@ export interface ScreenModule<M = unknown> {
   termsGate?(model: M, accepted: boolean): void;
   /** Screens one tap away whose code loads while the page is idle, once this screen has shown. */
   warms?: readonly ScreenName[];
+  /**
+   * Once this screen's code was loaded ahead (another screen `warms` it), work of its next mount done beforehand,
+   * while the page is idle, so that the tap that opens it does not wait for it.
+   */
+  prepare?(store: SettingsStore, platform: Platform): void;
 }
 
 /** Declares a screen module with its model type checked. */

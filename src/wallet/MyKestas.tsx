@@ -3,7 +3,7 @@ import { useEffect } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
 import { Dialog, ScreenFrame } from "../core/shell";
 import { qrCodeSize } from "../platform/qr-code";
-import { createMyKestas, type MyKestas } from "./my-kestas";
+import { createMyKestas, drawFirstCodeAhead, type MyKestas } from "./my-kestas";
 import { Chevron } from "./wallet-icons";
 import "./wallet.css";
 
@@ -255,4 +255,5 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
 export const screen = defineScreen({
   createModel: (ctx) => createMyKestas(ctx),
   View: MyKestasView,
+  prepare: drawFirstCodeAhead,
 });
