@@ -4,7 +4,14 @@ import { signal } from "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { whenIdle } from "../platform/idle";
-import { type AnyScreen, createScreenContext, type ScreenContext, type ScreenName, screenNames } from "./screen";
+import {
+  type AnyScreen,
+  createScreenContext,
+  heldAtMostMs,
+  type ScreenContext,
+  type ScreenName,
+  screenNames,
+} from "./screen";
 import { runStartup } from "./startup";
 
 /** Loads a screen's module; screens other than the home screen load on first use. */
@@ -117,6 +124,20 @@ export function startRouter(
     } catch (error) {
       console.error(error);
       return;
+    }
+    const settling = module.settled?.(model);
+    if (settling) {
+      let cancel = () => {};
+      await Promise.race([
+        settling.catch(() => undefined),
+        new Promise<void>((resolve) => (cancel = base.timers.after(heldAtMostMs, resolve))),
+      ]);
+      cancel();
+      // Another screen was opened meanwhile: this one is never shown.
+      if (mine !== generation) {
+        ctx.scope.dispose();
+        return;
+      }
     }
     mounted.value = { key: mine, ctx, module, model };
     // The new screen starts at the top, scrolled in the frame that first shows it, where it is laid out anyway. A

@@ -164,6 +164,12 @@ export interface ScreenModule<M = unknown> {
    * the promise, so that nothing the first frame shows arrives a frame later. Undefined when nothing is missing.
    */
   ready?(store: SettingsStore): Promise<unknown> | undefined;
+  /**
+   * What the first frame of this mount would rather show than a placeholder (a quick first reply, say): the screen
+   * is held back until it settles, but never more than `heldAtMostMs` after the model was made; then it shows as it
+   * stands. Undefined when there is nothing worth waiting for.
+   */
+  settled?(model: M): Promise<unknown> | undefined;
   /** Runs once the view is on screen, before the start-up handler. */
   loaded?(model: M): void;
   /** The home screen's terms gate, run by the start-up handler. */
@@ -176,6 +182,9 @@ export interface ScreenModule<M = unknown> {
    */
   prepare?(store: SettingsStore, platform: Platform): void;
 }
+
+/** The longest a screen is held back for what its first frame would rather show (`settled`), in ms. */
+export const heldAtMostMs = 50;
 
 /** Declares a screen module with its model type checked. */
 export function defineScreen<M>(module: ScreenModule<M>): ScreenModule<M> {

@@ -256,4 +256,6 @@ export const screen = defineScreen({
   createModel: (ctx) => createMyKestas(ctx),
   View: MyKestasView,
   prepare: drawFirstCodeAhead,
+  // A reply that comes at once shows with the screen, not a frame after a placeholder.
+  settled: (m) => m.firstShown,
 });
