@@ -52,6 +52,16 @@ function readyFace() {
   }
 }
 
+// The first card's code, drawn ahead, is read once as a picture too and held: the viewer's picture of the same
+// address shows it without the page reading the code's SVG again on the tap.
+let heldCode: HTMLImageElement | undefined;
+function holdCode(picture: string | undefined) {
+  if (picture === undefined || typeof Image === "undefined") return;
+  heldCode = new Image();
+  heldCode.src = picture;
+  heldCode.decode?.().catch(() => undefined);
+}
+
 function CardFace(props: { m: MyKestas }) {
   const { m } = props;
   const face = m.face.value;
@@ -255,7 +265,7 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
 export const screen = defineScreen({
   createModel: (ctx) => createMyKestas(ctx),
   View: MyKestasView,
-  prepare: drawFirstCodeAhead,
+  prepare: (store, platform) => void drawFirstCodeAhead(store, platform).then(holdCode),
   // A reply that comes at once shows with the screen, not a frame after a placeholder.
   settled: (m) => m.firstShown,
 });

@@ -21,13 +21,14 @@ const emptyBalance: BalanceContent = { trade: "", fees: "", status: "", availabl
 
 /**
  * Draws the first card's QR code ahead, while the page that leads to the viewer is idle: the viewer opens on that
- * card, and the generator keeps what it drew, so the tap that opens the viewer does not draw it again. A failure is
- * left to the viewer, which draws the code itself.
+ * card, and the generator keeps what it drew, so the tap that opens the viewer does not draw it again. Gives the
+ * picture; a failure gives undefined and is left to the viewer, which draws the code itself.
  */
-export function drawFirstCodeAhead(store: SettingsStore, platform: Platform): void {
+export function drawFirstCodeAhead(store: SettingsStore, platform: Platform): Promise<string | undefined> {
   const first = readWalletList(store)?.[0];
   const cardNumber = first ? memberText(first, "card_number") : "";
-  if (cardNumber !== "") platform.qrCodePicture(cardNumber).catch(() => undefined);
+  if (cardNumber === "") return Promise.resolve(undefined);
+  return platform.qrCodePicture(cardNumber).catch(() => undefined);
 }
 
 /** Creates the viewer's model and shows the first card, if there is one. */
