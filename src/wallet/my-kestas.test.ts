@@ -133,7 +133,7 @@ describe("drawFirstCodeAhead", () => {
     const w = testWorld("index", kestasInfo === undefined ? {} : { kestasInfo });
     const fake = fakePlatform();
     Object.assign(w.ctx.platform, fake.platform);
-    const picture = drawFirstCodeAhead(w.store, w.ctx.platform);
+    const picture = drawFirstCodeAhead(w.store, fake.platform.qrCodePicture);
     expect(fake.drawings.map((d) => d.text)).toEqual(drawn);
     await fake.drawings[0]?.finish();
     await expect(picture).resolves.toBe(drawn[0] && `qr:${drawn[0]}`);
@@ -141,8 +141,8 @@ describe("drawFirstCodeAhead", () => {
 
   it("a drawing that fails gives no picture and throws nothing", async () => {
     const w = testWorld("index", { kestasInfo: card("1") });
-    w.ctx.platform.qrCodePicture = () => Promise.reject(new Error("no generator"));
-    await expect(drawFirstCodeAhead(w.store, w.ctx.platform)).resolves.toBeUndefined();
+    const failing = () => Promise.reject(new Error("no generator"));
+    await expect(drawFirstCodeAhead(w.store, failing)).resolves.toBeUndefined();
   });
 });
 

@@ -1,8 +1,9 @@
 /** The card viewer: one wallet card at a time, its QR code, and its balance and CVV from the back office. */
 import { batch, effect, signal } from "@preact/signals";
-import type { Platform, ScreenContext } from "../core/screen";
+import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
 import type { SettingsStore } from "../core/store";
+import type { QrCodePicture } from "../platform/qr-code";
 import { type BalanceContent, balanceView, maskedCardNumber, memberReadsAsOne } from "./balance";
 import { memberText, readWalletList } from "./wallet-list";
 
@@ -20,15 +21,15 @@ export interface CardFace {
 const emptyBalance: BalanceContent = { trade: "", fees: "", status: "", available: "", cvv: "" };
 
 /**
- * Draws the first card's QR code ahead, while the page that leads to the viewer is idle: the viewer opens on that
- * card, and the generator keeps what it drew, so the tap that opens the viewer does not draw it again. Gives the
+ * Draws the first card's QR code ahead with `draw`, while the page that leads to the viewer is idle: the viewer opens
+ * on that card, and the generator keeps what it drew, so the tap that opens the viewer does not draw it again. Gives the
  * picture; a failure gives undefined and is left to the viewer, which draws the code itself.
  */
-export function drawFirstCodeAhead(store: SettingsStore, platform: Platform): Promise<string | undefined> {
+export function drawFirstCodeAhead(store: SettingsStore, draw: QrCodePicture): Promise<string | undefined> {
   const first = readWalletList(store)?.[0];
   const cardNumber = first ? memberText(first, "card_number") : "";
   if (cardNumber === "") return Promise.resolve(undefined);
-  return platform.qrCodePicture(cardNumber).catch(() => undefined);
+  return draw(cardNumber).catch(() => undefined);
 }
 
 /** Creates the viewer's model and shows the first card, if there is one. */
