@@ -120,6 +120,12 @@ export class ScreenScope {
     });
   }
 
+  /** Runs `run` once the screen is left, even one that was never shown; at once if it already was. */
+  onLeave(run: () => void): void {
+    if (this.alive) this.cancels.push(run);
+    else run();
+  }
+
   /** A timer that is cancelled when the screen is left; its callback is guarded. */
   after(ms: number, run: () => void): void {
     if (!this.alive) return;

@@ -284,6 +284,15 @@ describe("getBalance", () => {
     expect(w.awake).toEqual(["hold", "release", "hold", "release"]);
   });
 
+  it("lets the screen sleep when it is left without the view ever having shown it", async () => {
+    const w = viewer(card("1"));
+    await w.client.pending("get_balance_vantro").reply(signing());
+    await w.drawings[0]!.finish();
+    expect(w.awake).toEqual(["hold"]);
+    w.ctx.scope.dispose();
+    expect(w.awake).toEqual(["hold", "release"]);
+  });
+
   it("an outdated drawing that finishes late is not shown", async () => {
     const w = viewer([card("1"), card("2")].join(","));
     w.m.incrementCounter();

@@ -145,6 +145,15 @@ export function createMyKestas(ctx: ScreenContext) {
     }
   });
 
+  const leave = () => {
+    stopWatching();
+    release?.();
+    release = null;
+  };
+  // Left before it was ever shown (another screen opened while it was held back for its first reply), the view
+  // never tells the model; the scope does.
+  ctx.scope.onLeave(leave);
+
   // First display: the first card, its QR code and its balance.
   const firstShown = records.length > 0 ? changeCard() : undefined;
 
@@ -192,11 +201,7 @@ export function createMyKestas(ctx: ScreenContext) {
     open: ctx.nav.open,
     back: () => ctx.nav.back(),
     /** The screen is left: lets the screen sleep again. */
-    leave: () => {
-      stopWatching();
-      release?.();
-      release = null;
-    },
+    leave,
   };
 }
 
