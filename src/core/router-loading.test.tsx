@@ -172,6 +172,17 @@ describe("a screen held back for its first reply", () => {
     expect(w.shown("held")).toBe(true);
   });
 
+  it("a second open of the screen being held back (a double tap) opens it no second time", async () => {
+    const d = deferred();
+    const w = await routerHolding(d.promise);
+    const depth = history.state?.depth;
+    w.contexts.at(-1)!.nav.open("my_kestas");
+    await pause(20);
+    d.resolve();
+    await pause(20);
+    expect([w.shown("held"), w.contexts.length, history.state?.depth]).toEqual([true, 2, depth]);
+  });
+
   it("a screen opened while one is held back shows instead, and the held one's scope is closed", async () => {
     const d = deferred();
     const w = await routerHolding(d.promise);

@@ -48,6 +48,8 @@ export function startRouter(
     return state && typeof state === "object" && "depth" in state && typeof state.depth === "number" ? state.depth : 0;
   };
   let generation = 0;
+  /** The screen being held back for what its first frame would rather show (`settled`), if any. */
+  let held: ScreenName | null = null;
   // A screen whose code has loaded mounts without asking for its module again: a dynamic import of a module that
   // is already there still waits for the browser's module loader, some tens of ms on a slow phone.
   const loadedScreens = new Map<ScreenName, AnyScreen>();
@@ -80,6 +82,8 @@ export function startRouter(
 
   const nav = {
     open(screen: ScreenName) {
+      // A second tap on what opened a screen still held back (a double tap) opens it no second time.
+      if (screen === held) return;
       history.pushState({ depth: depth() + 1 }, "", hashOf(screen));
       void mount(screen);
     },
@@ -98,6 +102,7 @@ export function startRouter(
 
   async function mount(screen: ScreenName): Promise<void> {
     const mine = ++generation;
+    held = null;
     mounted.peek()?.ctx.scope.dispose();
     let module: AnyScreen;
     try {
@@ -128,11 +133,13 @@ export function startRouter(
     const settling = module.settled?.(model);
     if (settling) {
       let cancel = () => {};
+      held = screen;
       await Promise.race([
         settling.catch(() => undefined),
         new Promise<void>((resolve) => (cancel = base.timers.after(heldAtMostMs, resolve))),
       ]);
       cancel();
+      if (mine === generation) held = null;
       // Another screen was opened meanwhile: this one is never shown.
       if (mine !== generation) {
         ctx.scope.dispose();
