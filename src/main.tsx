@@ -6,6 +6,7 @@ import type { AnyScreen } from "./core/screen";
 import { SettingsStore } from "./core/store";
 import { homeScreen } from "./home/Home";
 import { firstPaint } from "./platform/first-paint";
+import { watchFirstTouch } from "./platform/first-touch";
 import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
@@ -29,11 +30,13 @@ const loadQrCode = () => {
 };
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
-// The service worker's code, and with it the worker's registration, comes once the first frame is on screen.
+// The service worker's code, and with it the worker's registration, comes once the first frame is on screen; a touch
+// of the merchant's (which keeps a new build waiting until the next start) counts from the start of the page.
+const touched = watchFirstTouch();
 void firstPaint()
   .then(() => import("./platform/service-worker"))
   .then(
-    (code) => code.startServiceWorker(),
+    (code) => code.startServiceWorker(touched),
     (error: unknown) => console.error("service worker not registered", error),
   );
 // Asked for once the first frame is on screen: nothing in it depends on the answer.
