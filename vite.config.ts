@@ -52,6 +52,38 @@ function inlineFavicon(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint, a comment on the file's first line). Nearly
+ * every function in it runs before the first frame; compiled while the file streams in, off the main thread, they are
+ * not each compiled there at their first call. The other chunks, of which only parts run, stay lazily compiled.
+ */
+function eagerEntryCompile(): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "eager-entry-compile",
+    apply: "build",
+    // On the written files, once the build has finished the chunk's head, so that the hint is its very first line.
+    writeBundle: {
+      sequential: true,
+      async handler(options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          const file = join(options.dir ?? "dist", chunk.fileName);
+          await writeFile(file, hint + (await readFile(file, "utf8")));
+          // Its source map, where there is one, moved down a line with it.
+          const mapFile = `${file}.map`;
+          const map = await readFile(mapFile, "utf8").catch(() => null);
+          if (map !== null) {
+            const parsed = JSON.parse(map) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            await writeFile(mapFile, JSON.stringify(parsed));
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Files worth sending compressed: text and the QR reader's WebAssembly (pictures and fonts are compressed already). */
 const compressible = /\.(js|mjs|css|html|svg|wasm|webmanifest|json)$/;
 
@@ -136,6 +168,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       contentSecurityPolicyMeta(env.VITE_SERVICE_BASE_ADDRESS ?? ""),
       inlineFavicon(),
+      eagerEntryCompile(),
       VitePWA({
         // Registered by src/platform/service-worker.ts, which decides when a new build takes over.
         injectRegister: false,

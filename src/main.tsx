@@ -1,17 +1,17 @@
 /** Entry: builds the platform, the store and the client, then starts the router. */
 import { serviceBaseAddress } from "./config";
+import { clientOnDemand } from "./core/client-on-demand";
 import { startRouter } from "./core/router";
 import type { AnyScreen } from "./core/screen";
-import { createServiceClient, heldUntil } from "./core/service-client";
 import { SettingsStore } from "./core/store";
 import { homeScreen } from "./home/Home";
 import { firstPaint } from "./platform/first-paint";
+import { watchFirstTouch } from "./platform/first-touch";
 import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
 import { salesDatabaseOnDemand } from "./platform/sales-db-on-demand";
-import { startServiceWorker } from "./platform/service-worker";
 import { browserShare } from "./platform/share";
 import { browserStorage } from "./platform/storage";
 import { browserTimers } from "./platform/timers";
@@ -30,7 +30,15 @@ const loadQrCode = () => {
 };
 const store = new SettingsStore(browserStorage(), (keys) => expendableJournalKeys(keys, browserTimers.now()));
 
-startServiceWorker();
+// The service worker's code, and with it the worker's registration, comes once the first frame is on screen; a touch
+// of the merchant's (which keeps a new build waiting until the next start) counts from the start of the page.
+const touched = watchFirstTouch();
+void firstPaint()
+  .then(() => import("./platform/service-worker"))
+  .then(
+    (code) => code.startServiceWorker(touched),
+    (error: unknown) => console.error("service worker not registered", error),
+  );
 // Asked for once the first frame is on screen: nothing in it depends on the answer.
 void firstPaint().then(persistStorage);
 
@@ -58,8 +66,11 @@ startRouter(
   },
   {
     store,
-    // The version check and the broker details leave once the first frame is on screen, in the order they were made.
-    client: createServiceClient(serviceBaseAddress, heldUntil(firstPaint(), browserGet)),
+    // The version check and the broker details leave once the first frame is on screen, in the order they were made:
+    // the client's code loads then.
+    client: clientOnDemand(firstPaint(), async () =>
+      (await import("./core/service-client")).createServiceClient(serviceBaseAddress, browserGet),
+    ),
     timers: browserTimers,
     platform: {
       orientation: browserOrientation,

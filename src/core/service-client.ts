@@ -3,6 +3,8 @@ import type { HttpGet } from "../platform/http";
 import { encodeLegacy, encodeStandard } from "./encoding";
 import { type Endpoint, endpointPath, endpoints, type Params } from "./protocol";
 
+// The reply readers live apart, so that the start-up code can read a reply without carrying the client.
+export { parseObject, readsAsPage } from "./reply-text";
 export type { Endpoint, Params };
 
 /** What a request delivers: the reply text, or a failure. */
@@ -51,28 +53,4 @@ export function heldUntil(ready: Promise<unknown>, get: HttpGet): HttpGet {
     () => undefined,
   );
   return (address) => go.then(() => get(address));
-}
-
-/** Parses a reply that should be a JSON object; anything else gives undefined. */
-export function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const lineBreak = /[\n\r\u2028\u2029]/;
-
-/**
- * Whether a reply reads as a page rather than a one-line answer: its text, surrounding blanks and line breaks
- * ignored, holds markup ("<") or a line break. A captive portal, a proxy's error page or a server's printed error
- * comes back with a 200 status and reads like this; no one-line answer of the back office does.
- */
-export function readsAsPage(text: string): boolean {
-  const t = text.trim();
-  return t.includes("<") || lineBreak.test(t);
 }

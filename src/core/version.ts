@@ -1,5 +1,6 @@
 /** The version check: which dialog the back office's thresholds open for this build. */
-import { type Outcome, parseObject } from "./service-client";
+import { parseObject } from "./reply-text";
+import type { Outcome } from "./service-client";
 
 /** The dialog the version check opens, if any. */
 export type VersionDialog = "deprecated" | "warning" | "update" | "error" | null;

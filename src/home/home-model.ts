@@ -5,7 +5,6 @@ import type { ScreenContext } from "../core/screen";
 import { refreshBrokerInfo } from "../core/startup";
 import { storeKeys } from "../core/store-keys";
 import { decideVersion, type VersionDialog } from "../core/version";
-import { replaceOutdatedBuild } from "../platform/service-worker";
 import { initPosting } from "../posting/entry";
 import { removePendingSale, unconfirmedSales } from "../posting/pending-list";
 import { readJournalDays, type SummaryRows, summaryOf } from "../posting/summary";
@@ -28,7 +27,13 @@ export function createHomeModel(ctx: ScreenContext) {
       const decision = decideVersion(version, outcome, store.get(storeKeys.ignoreWarning));
       if (decision.resetIgnore) store.set(storeKeys.ignoreWarning, "0");
       if (decision.dialog) versionDialog.value = decision.dialog;
-      if (decision.dialog === "deprecated") replaceOutdatedBuild();
+      // The worker's code came with the first frame; the import finds it in.
+      if (decision.dialog === "deprecated") {
+        import("../platform/service-worker").then(
+          (code) => code.replaceOutdatedBuild(),
+          (error: unknown) => console.error("no newer build looked for", error),
+        );
+      }
     }),
   );
 

@@ -4,31 +4,30 @@
  * over as soon as it is installed if the merchant has not touched the app yet in this start, else at the next start,
  * so a sale is never cut off by a reload. A build the back office no longer accepts looks for its successor at once
  * and hands over to it as soon as it is installed: it blocks its own use anyway, so nothing is lost.
+ *
+ * This code, the worker's registration with it, loads once the first frame is on screen: nothing in that frame
+ * depends on it, and before it there is nothing of the app to touch.
  */
-import type { Workbox } from "workbox-window";
+import { Workbox } from "workbox-window";
 import { firstPaint } from "./first-paint";
 
 type Updates = {
   /** The registration, once the page has loaded; null where there is no service worker. */
   workbox: Promise<Workbox | null> | null;
-  /** The merchant has touched the app since this start. */
-  touched: boolean;
+  /** Whether the merchant has touched the app since this start (watched from the start, before this code came). */
+  touched: () => boolean;
   /** The back office marked this build deprecated. */
   outdated: boolean;
   /** A new build was told to take over; the page reloads when it does. */
   handingOver: boolean;
 };
 
-const updates: Updates = { workbox: null, touched: false, outdated: false, handingOver: false };
+const updates: Updates = { workbox: null, touched: () => false, outdated: false, handingOver: false };
 
 /** Registers the service worker once the page has loaded (never in the development server). */
-export function startServiceWorker(): void {
+export function startServiceWorker(touched: () => boolean): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator) || updates.workbox) return;
-  const touched = () => {
-    updates.touched = true;
-  };
-  window.addEventListener("pointerdown", touched, { capture: true, once: true });
-  window.addEventListener("keydown", touched, { capture: true, once: true });
+  updates.touched = touched;
   updates.workbox = register().catch((error: unknown) => {
     console.error("service worker not registered", error);
     return null;
@@ -46,11 +45,10 @@ function pageLoaded(): Promise<void> {
 
 async function register(): Promise<Workbox> {
   await pageLoaded();
-  const { Workbox } = await import("workbox-window");
   // The worker script is never taken from the HTTP cache, so a new build is seen at the first start after it ships.
   const workbox = new Workbox("/sw.js", { scope: "/", updateViaCache: "none" });
   workbox.addEventListener("waiting", () => {
-    if (updates.outdated || !updates.touched) handOver(workbox);
+    if (updates.outdated || !updates.touched()) handOver(workbox);
   });
   workbox.addEventListener("controlling", (event) => {
     // Only a build that replaced a running one reloads the page; the first installation just takes control.
