@@ -4,7 +4,14 @@ import { signal } from "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { whenIdle } from "../platform/idle";
-import { type AnyScreen, createScreenContext, type ScreenContext, type ScreenName, screenNames } from "./screen";
+import {
+  type AnyScreen,
+  createScreenContext,
+  heldAtMostMs,
+  type ScreenContext,
+  type ScreenName,
+  screenNames,
+} from "./screen";
 import { runStartup } from "./startup";
 
 /** Loads a screen's module; screens other than the home screen load on first use. */
@@ -41,6 +48,8 @@ export function startRouter(
     return state && typeof state === "object" && "depth" in state && typeof state.depth === "number" ? state.depth : 0;
   };
   let generation = 0;
+  /** The screen being held back for what its first frame would rather show (`settled`), if any. */
+  let held: ScreenName | null = null;
   // A screen whose code has loaded mounts without asking for its module again: a dynamic import of a module that
   // is already there still waits for the browser's module loader, some tens of ms on a slow phone.
   const loadedScreens = new Map<ScreenName, AnyScreen>();
@@ -50,18 +59,31 @@ export function startRouter(
     return module;
   };
   const warmed = new Set<ScreenName>();
+  /** A warmed screen's own work ahead, in an idle moment of its own; a failure is left to the mount. */
+  const prepare = (module: AnyScreen) => {
+    if (!module.prepare) return;
+    whenIdle(() => {
+      try {
+        module.prepare?.(base.store, base.platform);
+      } catch (error) {
+        console.error("screen preparation failed", error);
+      }
+    }, 2000);
+  };
   /** Loads the code of `screens` once each while the page is idle; a failure is left to the tap that opens it. */
   const warm = (screens: readonly ScreenName[]) => {
     for (const screen of screens) {
       if (warmed.has(screen)) continue;
       warmed.add(screen);
-      const start = () => whenIdle(() => void load(screen).catch(() => warmed.delete(screen)), 2000);
+      const start = () => whenIdle(() => void load(screen).then(prepare, () => warmed.delete(screen)), 2000);
       firstFrame.then(start, start);
     }
   };
 
   const nav = {
     open(screen: ScreenName) {
+      // A second tap on what opened a screen still held back (a double tap) opens it no second time.
+      if (screen === held) return;
       history.pushState({ depth: depth() + 1 }, "", hashOf(screen));
       void mount(screen);
     },
@@ -80,6 +102,7 @@ export function startRouter(
 
   async function mount(screen: ScreenName): Promise<void> {
     const mine = ++generation;
+    held = null;
     mounted.peek()?.ctx.scope.dispose();
     let module: AnyScreen;
     try {
@@ -106,6 +129,22 @@ export function startRouter(
     } catch (error) {
       console.error(error);
       return;
+    }
+    const settling = module.settled?.(model);
+    if (settling) {
+      let cancel = () => {};
+      held = screen;
+      await Promise.race([
+        settling.catch(() => undefined),
+        new Promise<void>((resolve) => (cancel = base.timers.after(heldAtMostMs, resolve))),
+      ]);
+      cancel();
+      if (mine === generation) held = null;
+      // Another screen was opened meanwhile: this one is never shown.
+      if (mine !== generation) {
+        ctx.scope.dispose();
+        return;
+      }
     }
     mounted.value = { key: mine, ctx, module, model };
     // The new screen starts at the top, scrolled in the frame that first shows it, where it is laid out anyway. A

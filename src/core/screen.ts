@@ -120,6 +120,12 @@ export class ScreenScope {
     });
   }
 
+  /** Runs `run` once the screen is left, even one that was never shown; at once if it already was. */
+  onLeave(run: () => void): void {
+    if (this.alive) this.cancels.push(run);
+    else run();
+  }
+
   /** A timer that is cancelled when the screen is left; its callback is guarded. */
   after(ms: number, run: () => void): void {
     if (!this.alive) return;
@@ -164,13 +170,27 @@ export interface ScreenModule<M = unknown> {
    * the promise, so that nothing the first frame shows arrives a frame later. Undefined when nothing is missing.
    */
   ready?(store: SettingsStore): Promise<unknown> | undefined;
+  /**
+   * What the first frame of this mount would rather show than a placeholder (a quick first reply, say): the screen
+   * is held back until it settles, but never more than `heldAtMostMs` after the model was made; then it shows as it
+   * stands. Undefined when there is nothing worth waiting for.
+   */
+  settled?(model: M): Promise<unknown> | undefined;
   /** Runs once the view is on screen, before the start-up handler. */
   loaded?(model: M): void;
   /** The home screen's terms gate, run by the start-up handler. */
   termsGate?(model: M, accepted: boolean): void;
   /** Screens one tap away whose code loads while the page is idle, once this screen has shown. */
   warms?: readonly ScreenName[];
+  /**
+   * Once this screen's code was loaded ahead (another screen `warms` it), work of its next mount done beforehand,
+   * while the page is idle, so that the tap that opens it does not wait for it.
+   */
+  prepare?(store: SettingsStore, platform: Platform): void;
 }
+
+/** The longest a screen is held back for what its first frame would rather show (`settled`), in ms. */
+export const heldAtMostMs = 50;
 
 /** Declares a screen module with its model type checked. */
 export function defineScreen<M>(module: ScreenModule<M>): ScreenModule<M> {

@@ -16,7 +16,7 @@ vi.mock("qrcode", async (importOriginal) => {
   return { ...library, create: countedCreate, default: { ...library, create: countedCreate } };
 });
 
-const { qrCodePicture } = await import("./qr-code");
+const { qrCodeOptions, qrCodePicture, qrCodePictureInSteps } = await import("./qr-code");
 
 describe("QR code pictures", () => {
   it("draws the code of a text as an SVG picture, once a page for each text", async () => {
@@ -36,5 +36,17 @@ describe("QR code pictures", () => {
     await expect(qrCodePicture("345-6789")).rejects.toThrow("cannot draw");
     await expect(qrCodePicture("345-6789")).resolves.toMatch(/^data:image\/svg\+xml/);
     expect(drawing.texts.filter((t) => t === "345-6789")).toHaveLength(2);
+  });
+
+  it("drawn ahead in steps, a code is the library's own picture, and a showing meanwhile waits for that drawing", async () => {
+    const library = await vi.importActual<typeof real>("qrcode");
+    const ahead = qrCodePictureInSteps("456-7890");
+    // The first step ran; the rest is left to later tasks, and the showing does not draw again.
+    expect(drawing.texts.filter((t) => t === "456-7890")).toHaveLength(1);
+    const shown = qrCodePicture("456-7890");
+    expect(shown).toBe(ahead);
+    const svg = await library.toString("456-7890", qrCodeOptions);
+    expect(await shown).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+    expect(drawing.texts.filter((t) => t === "456-7890")).toHaveLength(1);
   });
 });

@@ -26,16 +26,27 @@ const drawn = new Map<string, Promise<string>>();
  * with no margin of its own (the white area around it is the quiet zone). Drawn as SVG with crisp edges, so it stays
  * sharp at any pixel density.
  */
-export const qrCodePicture: QrCodePicture = (text) => {
+export const qrCodePicture: QrCodePicture = (text) => kept(text, () => draw(text));
+
+/**
+ * `qrCodePicture` drawn a step at a time, each step a task of its own: for drawing a code ahead while the page is
+ * idle, so that a tap that comes meanwhile waits for one step at most, not for the whole drawing. The picture is the
+ * same and kept the same way; a showing that asks for it meanwhile gets it when the last step is done.
+ */
+export const qrCodePictureInSteps: QrCodePicture = (text) => kept(text, () => draw(text, nextTask));
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function kept(text: string, drawing: () => Promise<string>): Promise<string> {
   let picture = drawn.get(text);
   if (!picture) {
-    picture = draw(text);
+    picture = drawing();
     drawn.set(text, picture);
     // A drawing that failed is not kept: the next showing of the card tries again.
     picture.catch(() => drawn.delete(text));
   }
   return picture;
-};
+}
 
 /** What the code is drawn with: the library's own drawing of it with these options is the same picture. */
 export const qrCodeOptions = {
@@ -46,11 +57,14 @@ export const qrCodeOptions = {
   color: { dark: "#000000", light: "#ffffff" },
 } as const;
 
-async function draw(text: string): Promise<string> {
+/** Draws the code of `text`; with `between`, waits for it between the steps, else draws it in one go. */
+async function draw(text: string, between?: () => Promise<void>): Promise<string> {
   // The library's symbol with a first mask, then the mask the library would choose put in its place (see qr-mask).
   const symbol = qrcode.create(text, { errorCorrectionLevel: qrCodeOptions.errorCorrectionLevel, maskPattern: 0 });
+  if (between) await between();
   const mask = remaskBest(symbol.modules, 0, (m) => formatInfo.getEncodedBits(symbol.errorCorrectionLevel, m));
   symbol.maskPattern = mask as typeof symbol.maskPattern;
+  if (between) await between();
   const svg = svgTag.render(symbol, qrCodeOptions);
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }

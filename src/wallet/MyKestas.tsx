@@ -1,9 +1,10 @@
 /** The my_kestas screen: one wallet card at a time, with its QR code, and its balance and CVV in a dialog. */
 import { useEffect } from "preact/hooks";
-import { defineScreen, type ScreenContext } from "../core/screen";
+import { defineScreen, heldAtMostMs, type ScreenContext } from "../core/screen";
 import { Dialog, ScreenFrame } from "../core/shell";
-import { qrCodeSize } from "../platform/qr-code";
-import { createMyKestas, type MyKestas } from "./my-kestas";
+import { latestRoundTripMs } from "../platform/http";
+import { qrCodePictureInSteps, qrCodeSize } from "../platform/qr-code";
+import { createMyKestas, drawFirstCodeAhead, type MyKestas } from "./my-kestas";
 import { Chevron } from "./wallet-icons";
 import "./wallet.css";
 
@@ -51,6 +52,20 @@ function readyFace() {
     );
   }
 }
+
+// The first card's code, drawn ahead, is read once as a picture too and held: the viewer's picture of the same
+// address shows it without the page reading the code's SVG again on the tap.
+let heldCode: HTMLImageElement | undefined;
+function holdCode(picture: string | undefined) {
+  if (picture === undefined || typeof Image === "undefined") return;
+  heldCode = new Image();
+  heldCode.src = picture;
+  heldCode.decode?.().catch(() => undefined);
+}
+
+/** Whether a back office whose latest GET took `roundTripMs` is likely to answer the first balance within the hold. */
+export const answersWithinHold = (roundTripMs: number | undefined) =>
+  roundTripMs !== undefined && roundTripMs < heldAtMostMs / 2;
 
 function CardFace(props: { m: MyKestas }) {
   const { m } = props;
@@ -255,4 +270,8 @@ function MyKestasView(props: { model: MyKestas; ctx: ScreenContext }) {
 export const screen = defineScreen({
   createModel: (ctx) => createMyKestas(ctx),
   View: MyKestasView,
+  prepare: (store) => void drawFirstCodeAhead(store, qrCodePictureInSteps).then(holdCode),
+  // Where the back office lately answered within the hold, the first reply is waited for: it then shows with the
+  // screen, not a frame after a placeholder. Where it answers slower, the hold would only put off the placeholder.
+  settled: (m) => (answersWithinHold(latestRoundTripMs()) ? m.firstShown : undefined),
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flush, testWorld } from "../core/testing";
 import { balanceView, maskedCardNumber, subUserStatus } from "./balance";
-import { createMyKestas } from "./my-kestas";
+import { createMyKestas, drawFirstCodeAhead } from "./my-kestas";
 
 const card = (n: string, extra = "") =>
   `{"card_number":"${n}","expiry":"12/30","name_on_card":"Jane Carter","account_name":"Carter Landscaping"${extra}}`;
@@ -93,6 +93,56 @@ describe("first display", () => {
       available: "",
       cvv: "321",
     });
+  });
+});
+
+describe("what the screen is held back for", () => {
+  it("settles once both the first reply is handled and the first code drawn, in either order", async () => {
+    for (const replyFirst of [true, false]) {
+      const w = viewer([card("1"), card("2")].join(","));
+      let settled = false;
+      void w.m.firstShown!.then(() => (settled = true));
+      if (replyFirst) await w.client.pending("get_balance_vantro").reply(signing());
+      else await w.drawings[0]!.finish();
+      await flush();
+      expect(settled).toBe(false);
+      if (replyFirst) await w.drawings[0]!.finish();
+      else await w.client.pending("get_balance_vantro").reply(signing());
+      await flush();
+      expect(settled).toBe(true);
+      expect([w.m.faceShown.value, w.m.qrShown.value, w.m.qrPicture.value]).toEqual([true, true, "qr:1"]);
+    }
+  });
+
+  it("settles on a failed reply too, with the screen as a failure leaves it; nothing to wait for without cards", async () => {
+    const w = viewer(card("1"));
+    await w.drawings[0]!.finish();
+    await w.client.pending("get_balance_vantro").fail();
+    await expect(w.m.firstShown).resolves.toBeUndefined();
+    expect([w.m.faceShown.value, w.m.qrShown.value, w.m.dialogContent.value]).toEqual([false, false, "error"]);
+    expect(viewer("").m.firstShown).toBeUndefined();
+  });
+});
+
+describe("drawFirstCodeAhead", () => {
+  it.each<[string | undefined, string[]]>([
+    [[card("123-4567"), card("234-5678")].join(","), ["123-4567"]],
+    ["", []],
+    [undefined, []],
+  ])("with kestasInfo %j draws %j", async (kestasInfo, drawn) => {
+    const w = testWorld("index", kestasInfo === undefined ? {} : { kestasInfo });
+    const fake = fakePlatform();
+    Object.assign(w.ctx.platform, fake.platform);
+    const picture = drawFirstCodeAhead(w.store, fake.platform.qrCodePicture);
+    expect(fake.drawings.map((d) => d.text)).toEqual(drawn);
+    await fake.drawings[0]?.finish();
+    await expect(picture).resolves.toBe(drawn[0] && `qr:${drawn[0]}`);
+  });
+
+  it("a drawing that fails gives no picture and throws nothing", async () => {
+    const w = testWorld("index", { kestasInfo: card("1") });
+    const failing = () => Promise.reject(new Error("no generator"));
+    await expect(drawFirstCodeAhead(w.store, failing)).resolves.toBeUndefined();
   });
 });
 
@@ -232,6 +282,15 @@ describe("getBalance", () => {
     expect(w.awake).toEqual(["hold", "release", "hold"]);
     w.m.leave();
     expect(w.awake).toEqual(["hold", "release", "hold", "release"]);
+  });
+
+  it("lets the screen sleep when it is left without the view ever having shown it", async () => {
+    const w = viewer(card("1"));
+    await w.client.pending("get_balance_vantro").reply(signing());
+    await w.drawings[0]!.finish();
+    expect(w.awake).toEqual(["hold"]);
+    w.ctx.scope.dispose();
+    expect(w.awake).toEqual(["hold", "release"]);
   });
 
   it("an outdated drawing that finishes late is not shown", async () => {

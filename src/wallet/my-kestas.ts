@@ -2,6 +2,8 @@
 import { batch, effect, signal } from "@preact/signals";
 import type { ScreenContext } from "../core/screen";
 import { parseObject } from "../core/service-client";
+import type { SettingsStore } from "../core/store";
+import type { QrCodePicture } from "../platform/qr-code";
 import { type BalanceContent, balanceView, maskedCardNumber, memberReadsAsOne } from "./balance";
 import { memberText, readWalletList } from "./wallet-list";
 
@@ -17,6 +19,18 @@ export interface CardFace {
 }
 
 const emptyBalance: BalanceContent = { trade: "", fees: "", status: "", available: "", cvv: "" };
+
+/**
+ * Draws the first card's QR code ahead with `draw`, while the page that leads to the viewer is idle: the viewer opens
+ * on that card, and the generator keeps what it drew, so the tap that opens the viewer does not draw it again. Gives the
+ * picture; a failure gives undefined and is left to the viewer, which draws the code itself.
+ */
+export function drawFirstCodeAhead(store: SettingsStore, draw: QrCodePicture): Promise<string | undefined> {
+  const first = readWalletList(store)?.[0];
+  const cardNumber = first ? memberText(first, "card_number") : "";
+  if (cardNumber === "") return Promise.resolve(undefined);
+  return draw(cardNumber).catch(() => undefined);
+}
 
 /** Creates the viewer's model and shows the first card, if there is one. */
 export function createMyKestas(ctx: ScreenContext) {
@@ -49,16 +63,22 @@ export function createMyKestas(ctx: ScreenContext) {
     return record ? memberText(record, "card_number") : "";
   };
 
-  const drawQrCode = ctx.scope.guard(async (text: string) => {
+  /** Settles once `work` is done; what it throws is reported as a guarded handler's would be. */
+  const done = (work: Promise<void>): Promise<void> =>
+    work.catch((error: unknown) => {
+      if (ctx.scope.active) ctx.scope.fail(error);
+    });
+
+  const drawQrCode = async (text: string) => {
     const mine = ++drawing;
     qrPicture.value = null;
     if (text === "") return;
     const picture = await ctx.scope.track(platform.qrCodePicture(text));
     if (mine === drawing) qrPicture.value = picture;
-  });
+  };
 
   /** `getBalance`: hides the face until the back office tells the card's state, then fills the dialog. */
-  const getBalance = ctx.scope.guard(async (cardNumber: string) => {
+  const askBalance = async (cardNumber: string) => {
     const mine = ++balanceRequest;
     faceShown.value = false;
     qrShown.value = false;
@@ -90,10 +110,13 @@ export function createMyKestas(ctx: ScreenContext) {
       }
       facePicture.value = view.partner ? "partner" : "standard";
     });
-  });
+  };
 
-  /** `changeCard`: shows the card at the current index and asks for its balance. */
-  const changeCard = () => {
+  /**
+   * `changeCard`: shows the card at the current index and asks for its balance; settles once the reply is handled
+   * and the code drawn.
+   */
+  const changeCard = async (): Promise<void> => {
     const record = records[index.value];
     if (!record) return;
     const cardNumber = cardNumberAt(index.value);
@@ -108,8 +131,7 @@ export function createMyKestas(ctx: ScreenContext) {
     leftVisible.value = index.value >= 1;
     // The balance request goes out before the code is drawn: the back office answers while the page draws the
     // code and lays the screen out, and the reply is in when the main thread is free, not asked for only then.
-    getBalance(cardNumber);
-    drawQrCode(cardNumber);
+    await Promise.all([done(askBalance(cardNumber)), done(drawQrCode(cardNumber))]);
   };
 
   // The screen stays awake while a card's QR code is on show, so a merchant can scan it.
@@ -123,8 +145,17 @@ export function createMyKestas(ctx: ScreenContext) {
     }
   });
 
+  const leave = () => {
+    stopWatching();
+    release?.();
+    release = null;
+  };
+  // Left before it was ever shown (another screen opened while it was held back for its first reply), the view
+  // never tells the model; the scope does.
+  ctx.scope.onLeave(leave);
+
   // First display: the first card, its QR code and its balance.
-  if (records.length > 0) changeCard();
+  const firstShown = records.length > 0 ? changeCard() : undefined;
 
   return {
     cardCount: records.length,
@@ -144,19 +175,21 @@ export function createMyKestas(ctx: ScreenContext) {
     balance,
     cvvShown,
     balancePending,
+    /** The first card's reply handled and its code drawn; undefined without cards. */
+    firstShown,
     changeCard: ctx.scope.guard(changeCard),
-    getBalance,
+    getBalance: ctx.scope.guard(askBalance),
     /** `incrementCounter`: the next card. */
     incrementCounter: ctx.scope.guard(() => {
       if (index.value >= records.length - 1) return;
       index.value++;
-      changeCard();
+      void changeCard();
     }),
     /** `decrementCounter`: the previous card. */
     decrementCounter: ctx.scope.guard(() => {
       if (index.value <= 0) return;
       index.value--;
-      changeCard();
+      void changeCard();
     }),
     openDialog: () => {
       dialogOpen.value = true;
@@ -168,11 +201,7 @@ export function createMyKestas(ctx: ScreenContext) {
     open: ctx.nav.open,
     back: () => ctx.nav.back(),
     /** The screen is left: lets the screen sleep again. */
-    leave: () => {
-      stopWatching();
-      release?.();
-      release = null;
-    },
+    leave,
   };
 }
 
