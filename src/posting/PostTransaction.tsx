@@ -1,4 +1,5 @@
 /** The post_transaction screen: the cardholder choice, the wizard, PROCESS and the outcome panels. */
+import { effect } from "@preact/signals";
 import { Component, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../core/screen";
@@ -277,15 +278,28 @@ function Gratuity({ m }: Props) {
   );
 }
 
-/** PROCESS: it follows its own enabled state, so pressing it does not render the wizard again. */
+/**
+ * PROCESS. Its enabled state is written to the button the moment it changes, in the press's own handler and without a
+ * render: so the button is already grey when the spinner opens, and the restyle of the whole page that the modal
+ * spinner brings takes the button along, instead of a second restyle and layout for the button alone after it.
+ */
 function ProcessButton({ m, hidden }: Props & { hidden: boolean }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const disabled = !m.processEnabled.value;
+        if (button.current) button.current.disabled = disabled;
+      }),
+    [m],
+  );
   return (
     <button
       type="button"
       id="process-btn"
+      ref={button}
       class="btn btn-primary btn-hero"
       hidden={hidden}
-      disabled={!m.processEnabled.value}
       onClick={m.processTransaction}
     >
       PROCESS
