@@ -54,14 +54,26 @@ const walletCard = JSON.stringify({
   prov_id: 0,
 });
 
-/** Holds back the replies of one endpoint until the returned function answers them (routes added later win). */
-async function holdReplies(page: Page, endpoint: string): Promise<(body: string) => void> {
+/**
+ * Holds back the replies of one endpoint until `answer` answers those held so far (routes added later win); `asked`
+ * settles once the first request is held, since the page may send it some time after it has loaded.
+ */
+async function holdReplies(
+  page: Page,
+  endpoint: string,
+): Promise<{ answer: (body: string) => void; asked: Promise<void> }> {
   const waiting: Array<(body: string) => void> = [];
+  let firstHeld = () => {};
+  const asked = new Promise<void>((resolve) => (firstHeld = resolve));
   await page.route(`**/index.php/transactions_vantro/${endpoint}?**`, (route) => {
     waiting.push((body) => void route.fulfill({ status: 200, contentType: "text/plain", body }));
+    firstHeld();
   });
-  return (body) => {
-    for (const answer of waiting.splice(0)) answer(body);
+  return {
+    answer: (body) => {
+      for (const answer of waiting.splice(0)) answer(body);
+    },
+    asked,
   };
 }
 
@@ -384,11 +396,12 @@ test.describe("accessibility", () => {
 test.describe("focus", () => {
   test("a modal dialog takes the focus, keeps it inside, and gives it back when it closes", async ({ page }) => {
     await seedStore(page, accepted);
-    const answer = await holdReplies(page, "get_version");
+    const version = await holdReplies(page, "get_version");
     await page.goto("/");
     const settings = page.locator("#settings-btn");
     await settings.focus();
-    answer(thresholds(12000, 12500, 14000));
+    await version.asked;
+    version.answer(thresholds(12000, 12500, 14000));
     const dialog = page.locator("#dialog_update");
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole("button", { name: "CLOSE" })).toBeFocused();
