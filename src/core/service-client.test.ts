@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HttpResult } from "../platform/http";
-import { createServiceClient, heldUntil, parseObject, readsAsPage, requestAddress } from "./service-client";
+import { parseObject, readsAsPage } from "./reply-text";
+import { createServiceClient, requestAddress } from "./service-client";
 
 const base = "https://bo.example";
 const at = 1_766_460_000_123;
@@ -148,34 +149,5 @@ describe("readsAsPage", () => {
     ["", false],
   ])("%j reads as a page: %s", (text, page) => {
     expect(readsAsPage(text)).toBe(page);
-  });
-});
-
-describe("heldUntil", () => {
-  it("sends nothing before the gate opens, then every held request in the order it was asked for", async () => {
-    const asked: string[] = [];
-    const get = async (address: string): Promise<HttpResult> => {
-      asked.push(address);
-      return { ok: true, status: 200, body: address };
-    };
-    let open!: () => void;
-    const held = heldUntil(new Promise<void>((resolve) => (open = resolve)), get);
-    const first = held("a");
-    const second = held("b");
-    await Promise.resolve();
-    expect(asked).toEqual([]);
-    open();
-    expect(await Promise.all([first, second])).toEqual([
-      { ok: true, status: 200, body: "a" },
-      { ok: true, status: 200, body: "b" },
-    ]);
-    expect(asked).toEqual(["a", "b"]);
-    await held("c");
-    expect(asked).toEqual(["a", "b", "c"]);
-  });
-
-  it("a gate that fails still lets the requests through", async () => {
-    const held = heldUntil(Promise.reject(new Error("no frame")), async () => ({ ok: false }));
-    expect(await held("a")).toEqual({ ok: false });
   });
 });

@@ -3,8 +3,6 @@ import type { HttpGet } from "../platform/http";
 import { encodeLegacy, encodeStandard } from "./encoding";
 import { type Endpoint, endpointPath, endpoints, type Params } from "./protocol";
 
-// The reply readers live apart, so that the start-up code can read a reply without carrying the client.
-export { parseObject, readsAsPage } from "./reply-text";
 export type { Endpoint, Params };
 
 /** What a request delivers: the reply text, or a failure. */
@@ -41,16 +39,4 @@ export function createServiceClient(base: string, get: HttpGet, now: () => numbe
       return { ok: false };
     },
   };
-}
-
-/**
- * `get` with every request held until `ready` settles, then sent in the order it was asked for. The start-up
- * requests wait for the first frame this way, so that they never stand between the page and its first paint.
- */
-export function heldUntil(ready: Promise<unknown>, get: HttpGet): HttpGet {
-  const go = ready.then(
-    () => undefined,
-    () => undefined,
-  );
-  return (address) => go.then(() => get(address));
 }

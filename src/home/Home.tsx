@@ -1,5 +1,6 @@
 /** The home screen view. */
 import { signal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
 import {
   marketingSiteAddress,
   privacyPolicyAddress,
@@ -88,7 +89,9 @@ function HomeView(props: { model: HomeModel }) {
   const later = laterParts.value;
   // The summary asked for before its table's code is in waits for it, the home panel staying as it is.
   const summaryWaits = !later && m.panel.value === "transaction-summary";
-  if (summaryWaits) loadLaterParts().catch((error: unknown) => console.error("home screen parts not loaded", error));
+  useEffect(() => {
+    if (summaryWaits) loadLaterParts().catch((error: unknown) => console.error("home screen parts not loaded", error));
+  }, [summaryWaits]);
   const panel = summaryWaits ? "home" : m.panel.value;
   const terms_ = m.termsShown.value;
   return (

@@ -27,7 +27,8 @@ export function createHomeModel(ctx: ScreenContext) {
       const decision = decideVersion(version, outcome, store.get(storeKeys.ignoreWarning));
       if (decision.resetIgnore) store.set(storeKeys.ignoreWarning, "0");
       if (decision.dialog) versionDialog.value = decision.dialog;
-      // The worker's code came with the first frame; the import finds it in.
+      // The worker's code is asked for once the first frame is on screen, before this reply can come: the import
+      // finds it in.
       if (decision.dialog === "deprecated") {
         import("../platform/service-worker").then(
           (code) => code.replaceOutdatedBuild(),

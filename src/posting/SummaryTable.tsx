@@ -2,8 +2,6 @@
 import type { SummaryRow, SummaryRows } from "./summary";
 import "./summary.css";
 
-export { SummaryHeading } from "./SummaryHeading";
-
 const columns = ["Date/Time (ET)", "Account Name (Cardholder)", "Amount (VN)"];
 
 function Columns() {

@@ -1,5 +1,5 @@
 /** How the replies of a sale's two requests read: the card PIN check and the authorization. */
-import { parseObject, readsAsPage } from "../core/service-client";
+import { parseObject, readsAsPage } from "../core/reply-text";
 import { readsAsZero } from "../core/store";
 
 /** An authorization reply: declined, authorized with its number, or no answer at all (the sale may be charged). */

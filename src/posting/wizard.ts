@@ -5,8 +5,8 @@
 import { batch, computed, signal } from "@preact/signals";
 import { twoDecimals } from "../core/amount";
 import { Notices } from "../core/notices";
+import { parseObject } from "../core/reply-text";
 import type { ScreenContext } from "../core/screen";
-import { parseObject } from "../core/service-client";
 import { storeKeys } from "../core/store-keys";
 import { createReceipt } from "../history/receipt-model";
 import { type GratuityText, gratuityForSale, gratuityMethod } from "../settings/gratuity";

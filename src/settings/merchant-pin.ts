@@ -1,8 +1,9 @@
 /** The merchant PIN check that registration and the other-settings lock share. */
 import { yesOrNotice } from "../core/answer";
 import type { Notices } from "../core/notices";
+import { readsAsPage } from "../core/reply-text";
 import type { ScreenContext } from "../core/screen";
-import { type Outcome, readsAsPage } from "../core/service-client";
+import type { Outcome } from "../core/service-client";
 import { storeKeys } from "../core/store-keys";
 
 /**

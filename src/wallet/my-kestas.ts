@@ -1,7 +1,7 @@
 /** The card viewer: one wallet card at a time, its QR code, and its balance and CVV from the back office. */
 import { batch, effect, signal } from "@preact/signals";
+import { parseObject } from "../core/reply-text";
 import type { ScreenContext } from "../core/screen";
-import { parseObject } from "../core/service-client";
 import type { SettingsStore } from "../core/store";
 import type { QrCodePicture } from "../platform/qr-code";
 import { type BalanceContent, balanceView, maskedCardNumber, memberReadsAsOne } from "./balance";
