@@ -30,23 +30,38 @@ function contentSecurityPolicyMeta(serviceBaseAddress: string): Plugin {
 }
 
 const faviconLink = '<link rel="icon" href="/icons/favicon-48.png" type="image/png" sizes="48x48" />';
+const tabIconModule = "virtual:tab-icon";
 
 /**
- * Puts the tab icon in the built page as a data address. The browser asks for the tab icon again after every screen
- * change within the page; held in the page it costs no request, at start or later. It goes at the end of the head,
- * after the app's script and stylesheet: its two kilobytes would otherwise arrive before them and hold their requests.
+ * The tab icon. The browser asks for it again after every screen change within the page, so the built app holds it
+ * as a data address (module `virtual:tab-icon`), and the entry writes it into the page's icon link once the first
+ * frame is on screen: in the page itself, its two kilobytes came before everything else the first frame needs. Until
+ * then the link is an empty data address, which keeps the browser from asking the server for a default icon. The
+ * development server keeps the page's own link to the file.
  */
-function inlineFavicon(): Plugin {
+function tabIcon(): Plugin {
+  let serving = false;
   return {
-    name: "inline-favicon",
+    name: "tab-icon",
+    configResolved(config) {
+      serving = config.command === "serve";
+    },
+    resolveId(id) {
+      return id === tabIconModule ? `\0${tabIconModule}` : undefined;
+    },
+    async load(id) {
+      if (id !== `\0${tabIconModule}`) return undefined;
+      if (serving) return `export default ${JSON.stringify("/icons/favicon-48.png")};`;
+      const png = await readFile(resolve("public/icons/favicon-48.png"));
+      return `export default ${JSON.stringify(`data:image/png;base64,${png.toString("base64")}`)};`;
+    },
     transformIndexHtml: {
-      order: "post",
-      async handler(html, context) {
+      order: "pre",
+      handler(html, context) {
         if (!html.includes(faviconLink)) throw new Error("index.html has lost its tab icon link");
-        if (context.server) return html;
-        const png = await readFile(resolve("public/icons/favicon-48.png"));
-        const inlined = faviconLink.replace("/icons/favicon-48.png", `data:image/png;base64,${png.toString("base64")}`);
-        return html.replace(`    ${faviconLink}\n`, "").replace("</head>", `  ${inlined}\n  </head>`);
+        return context.server
+          ? html
+          : html.replace(faviconLink, faviconLink.replace("/icons/favicon-48.png", "data:,"));
       },
     },
   };
@@ -167,7 +182,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       contentSecurityPolicyMeta(env.VITE_SERVICE_BASE_ADDRESS ?? ""),
-      inlineFavicon(),
+      tabIcon(),
       eagerEntryCompile(),
       VitePWA({
         // Registered by src/platform/service-worker.ts, which decides when a new build takes over.

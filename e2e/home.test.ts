@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { createBackOffice } from "../server/app";
 import { DEMO } from "../server/seed";
-import { accepted, expect, readStore, scriptReplies, seedStore, test, versionOk } from "./fixtures";
+import { accepted, distDir, expect, readStore, scriptReplies, seedStore, test, versionOk } from "./fixtures";
 
 const thresholds = (d: number, w: number, c: number) =>
   JSON.stringify({ deprecated_ver: d, warning_ver: w, current_ver: c });
@@ -213,5 +216,33 @@ test.describe("the shell", () => {
     await expect(page).toHaveURL(/#\/my_kestas$/);
     await page.goBack();
     await expect(page.locator("#app_functions")).toBeVisible();
+  });
+
+  test("the tab icon is the picture itself once the page has painted, and no icon is asked of the server", async ({
+    page,
+  }) => {
+    // A back office of this test's own, to see every request the browser makes of it, the browser's own included.
+    const office = await createBackOffice({ databasePath: ":memory:", distDir, logger: false });
+    const asked: string[] = [];
+    office.app.addHook("onRequest", async (request) => {
+      asked.push(request.url);
+    });
+    try {
+      await office.app.listen({ host: "127.0.0.1", port: 0 });
+      const address = office.app.server.address();
+      const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+      const picture = readFileSync(path.join(distDir, "icons/favicon-48.png")).toString("base64");
+      await page.goto(url);
+      await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", `data:image/png;base64,${picture}`);
+      await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+      // A screen change, after which the browser looks at the icon again.
+      await page.getByRole("button", { name: "I AGREE" }).click();
+      await page.getByRole("button", { name: "My Vantro Card(s)" }).click();
+      await expect(page).toHaveURL(/#\/my_kestas$/);
+      await page.waitForTimeout(500);
+      expect(asked.filter((address) => /favicon|\.ico\b|\/icons\//.test(address))).toEqual([]);
+    } finally {
+      await office.close();
+    }
   });
 });

@@ -5,7 +5,8 @@
  * registered merchant's home screen), and how soon "Post a Transaction" is usable, first and repeat visit. Then on
  * the device with the back office answering at once: the summary with 1000 rows, the home screen's load cost of
  * those rows, the card viewer, keystrokes, the wizard's steps, and one camera frame through the QR reader. Every page
- * is served compressed, as a production host would. Prints medians; a benchmark, not a test.
+ * is served compressed as our own server sends the build (brotli where the browser takes it, else gzip). Prints
+ * medians; a benchmark, not a test.
  *
  *   npm run bench:load [-- --runs <n>] [-- --lighthouse-runs <n>] [-- --only <group>[,<group>...]]
  *
@@ -15,7 +16,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
@@ -99,8 +100,9 @@ const urlOf = (server: Server) => {
 };
 
 /**
- * Serves a built page as a production host would, the same for both pages: gzipped, hashed assets cached for good,
- * everything else revalidated. Back-office requests are answered from `scripted` by endpoint, else by `backOffice`.
+ * Serves a built page as a production host would, the same for both pages: brotli at its best (as the build's .br
+ * copies, which our own server sends) where the browser takes it, else gzip; hashed assets cached for good, everything
+ * else revalidated. Back-office requests are answered from `scripted` by endpoint, else by `backOffice`.
  */
 export async function serveStatic(
   root: string,
@@ -108,7 +110,7 @@ export async function serveStatic(
   closers: Array<() => Promise<void>>,
   scripted: Record<string, string> = {},
 ) {
-  const files = new Map<string, { body: Buffer; gzip: Buffer; type: string }>();
+  const files = new Map<string, { body: Buffer; gzip: Buffer; brotli: Buffer; type: string }>();
   const types: Record<string, string> = {
     ".html": "text/html; charset=utf-8",
     ".js": "text/javascript",
@@ -123,10 +125,17 @@ export async function serveStatic(
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else {
+      // The build's own compressed copies: this server compresses for itself.
+      else if (!/\.(br|gz)$/.test(entry.name)) {
         const body = readFileSync(full);
         const type = types[path.extname(entry.name)] ?? "application/octet-stream";
-        files.set(`/${path.relative(root, full).split(path.sep).join("/")}`, { body, gzip: gzipSync(body), type });
+        const brotli = brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+        files.set(`/${path.relative(root, full).split(path.sep).join("/")}`, {
+          body,
+          gzip: gzipSync(body),
+          brotli,
+          type,
+        });
       }
     }
   };
@@ -150,15 +159,21 @@ export async function serveStatic(
       response.writeHead(404).end();
       return;
     }
-    const gzip =
-      /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? "")) && !file.type.startsWith("image/png");
+    const accepts = String(request.headers["accept-encoding"] ?? "");
+    const encoding = file.type.startsWith("image/png")
+      ? null
+      : /\bbr\b/.test(accepts)
+        ? "br"
+        : /\bgzip\b/.test(accepts)
+          ? "gzip"
+          : null;
     response.writeHead(200, {
       "content-type": file.type,
       "cache-control": url.pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-      ...(gzip ? { "content-encoding": "gzip" } : {}),
+      ...(encoding ? { "content-encoding": encoding } : {}),
       vary: "accept-encoding",
     });
-    response.end(gzip ? file.gzip : file.body);
+    response.end(encoding === "br" ? file.brotli : encoding === "gzip" ? file.gzip : file.body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));

@@ -41,6 +41,12 @@ void firstPaint()
   );
 // Asked for once the first frame is on screen: nothing in it depends on the answer.
 void firstPaint().then(persistStorage);
+void firstPaint()
+  .then(() => import("./platform/tab-icon"))
+  .then(
+    (code) => code.showTabIcon(),
+    (error: unknown) => console.error("tab icon not shown", error),
+  );
 
 startRouter(
   document.getElementById("app")!,

@@ -8,3 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_TELEPHONE?: string;
   readonly VITE_MEMBER_PORTAL_ADDRESS?: string;
 }
+
+/** The tab icon's address: in the built app, the picture itself as a data address. */
+declare module "virtual:tab-icon" {
+  const href: string;
+  export default href;
+}
