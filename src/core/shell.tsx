@@ -3,6 +3,7 @@
 import { type Signal, useSignal } from "@preact/signals";
 import type { ComponentChildren, JSX } from "preact";
 import { Logo, Notice } from "./parts";
+import "./shell.css";
 import type { Navigation, ScreenContext, ScreenName } from "./screen";
 
 export { Dialog, Logo, Notice, type NoticeKind, Spinner } from "./parts";
