@@ -218,6 +218,27 @@ test.describe("the shell", () => {
     await expect(page.locator("#app_functions")).toBeVisible();
   });
 
+  test("back and forward open each screen afresh at its top, wherever it was scrolled before", async ({ page }) => {
+    await seedStore(page, accepted);
+    // A screen shorter than the page it opens on, so that each can be scrolled.
+    await page.setViewportSize({ width: 412, height: 420 });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Merchant POS Settings" }).click();
+    await expect(page).toHaveURL(/#\/settings$/);
+    await page.evaluate(() => window.scrollTo(0, 200));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await page.goBack();
+    await expect(page.locator("#app_functions")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await page.goForward();
+    await expect(page.locator("#merchant-pos-settings-btn")).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/settings$/);
+    // Long enough for a restored position to have come.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
   test("the tab icon is the picture itself once the page has painted, and no icon is asked of the server", async ({
     page,
   }) => {

@@ -7,7 +7,6 @@ import { SettingsStore } from "./core/store";
 import { homeScreen } from "./home/Home";
 import { firstPaint } from "./platform/first-paint";
 import { watchFirstTouch } from "./platform/first-touch";
-import { browserGet } from "./platform/http";
 import { browserOpenOutside } from "./platform/links";
 import { browserOrientation } from "./platform/orientation";
 import { persistStorage } from "./platform/persist";
@@ -74,9 +73,10 @@ startRouter(
     store,
     // The version check and the broker details leave once the first frame is on screen, in the order they were made:
     // the client's code loads then.
-    client: clientOnDemand(firstPaint(), async () =>
-      (await import("./core/service-client")).createServiceClient(serviceBaseAddress, browserGet),
-    ),
+    client: clientOnDemand(firstPaint(), async () => {
+      const [code, http] = await Promise.all([import("./core/service-client"), import("./platform/http")]);
+      return code.createServiceClient(serviceBaseAddress, http.browserGet);
+    }),
     timers: browserTimers,
     platform: {
       orientation: browserOrientation,

@@ -169,6 +169,9 @@ export function startRouter(
     return m ? <Loaded key={m.key} m={m} /> : null;
   }
 
+  // Every screen is built afresh and starts at its top, back and forward included: the browser's own restoring of a
+  // scroll position would move a screen that has nothing to do with the one it was taken from.
+  history.scrollRestoration = "manual";
   window.addEventListener("popstate", () => void mount(screenFromHash(location.hash)));
   render(<App />, root);
   void mount(screenFromHash(location.hash));

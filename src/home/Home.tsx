@@ -195,7 +195,7 @@ function HomeView(props: { model: HomeModel }) {
         <section id="transaction-summary" class="card panel" hidden={panel !== "transaction-summary"}>
           <SummaryHeading />
           {/* Rendered from the panel's first opening on; the rows themselves were fixed when the screen was built. */}
-          {later && m.summaryOpened.value && <later.SummaryTable rows={m.summary()} />}
+          {later && m.summaryOpened.value && <later.SummaryTable rows={m.summary(later.summaryOf)} />}
           <button type="button" id="all-sales" class="btn" onClick={() => m.open("sales_history")}>
             All Sales
           </button>

@@ -3,6 +3,7 @@ import { runStartup } from "../core/startup";
 import { journalDayKey } from "../core/store-keys";
 import { testWorld } from "../core/testing";
 import { journalRow } from "../posting/journal";
+import { summaryOf } from "../posting/summary";
 import { createHomeModel } from "./home-model";
 
 const thresholds = (d: number, w: number, c: number) =>
@@ -71,10 +72,10 @@ describe("home screen load", () => {
     expect(m.summaryOpened.value).toBe(false);
     m.show("transaction-summary");
     expect(m.summaryOpened.value).toBe(true);
-    expect(m.summary().map((row) => row.cells[1]?.text)).toEqual(["Early (Sale)"]);
+    expect(m.summary(summaryOf).map((row) => row.cells[1]?.text)).toEqual(["Early (Sale)"]);
     m.show("home");
     expect(m.summaryOpened.value).toBe(true);
-    expect(createHomeModel(w.ctx).summary()).toHaveLength(2);
+    expect(createHomeModel(w.ctx).summary(summaryOf)).toHaveLength(2);
   });
 
   it.each([

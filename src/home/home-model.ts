@@ -6,8 +6,9 @@ import { refreshBrokerInfo } from "../core/startup";
 import { storeKeys } from "../core/store-keys";
 import { decideVersion, type VersionDialog } from "../core/version";
 import { initPosting } from "../posting/entry";
+import { type JournalDays, readJournalDays } from "../posting/journal-days";
 import { removePendingSale, unconfirmedSales } from "../posting/pending-list";
-import { readJournalDays, type SummaryRows, summaryOf } from "../posting/summary";
+import type { SummaryRows } from "../posting/summary";
 
 /** The panels of the home screen; `home` holds the terms, the main controls and the learn-more notice. */
 export type HomePanel = "home" | "settings" | "contact" | "transaction-summary";
@@ -57,9 +58,12 @@ export function createHomeModel(ctx: ScreenContext) {
     brokerInfo,
     /** Whether the summary panel has been opened in this visit; its rows are rendered from then on. */
     summaryOpened,
-    /** The summary rows as fixed when the screen was built. */
-    summary: (): SummaryRows => {
-      summaryRows ??= summaryOf(journalDays);
+    /**
+     * The summary rows as fixed when the screen was built, read from the two days by `read` at the first call: the
+     * reader comes with the table's code, after the first frame.
+     */
+    summary: (read: (days: JournalDays) => SummaryRows): SummaryRows => {
+      summaryRows ??= read(journalDays);
       return summaryRows;
     },
     unconfirmed,

@@ -3,8 +3,7 @@
  * text; they are read here into plain rows and cells so that nothing stored can ever become live markup.
  */
 import type { SettingsStore } from "../core/store";
-import { journalDayKey } from "../core/store-keys";
-import { yesterdayOf } from "./calendar";
+import { type JournalDays, readJournalDays } from "./journal-days";
 
 /** One cell: its text, the placeholder's class, and whether it is aligned right. */
 export interface SummaryCell {
@@ -24,17 +23,6 @@ export type SummaryRows = SummaryRow[];
 
 /** The text of the single row shown when neither day has sales. */
 export const noHistory = "No transaction history for the past two days";
-
-/** The stored texts of today's and yesterday's journal days; undefined where a day has no entry. */
-export interface JournalDays {
-  today: string | undefined;
-  yesterday: string | undefined;
-}
-
-/** Reads the texts of today's and yesterday's journal days (local dates of `now`). */
-export function readJournalDays(store: SettingsStore, now: Date): JournalDays {
-  return { today: store.get(journalDayKey(now)), yesterday: store.get(journalDayKey(yesterdayOf(now))) };
-}
 
 /** The summary rows of two journal days: today's above yesterday's, or the placeholder when neither has an entry. */
 export function summaryOf({ today, yesterday }: JournalDays): SummaryRows {
