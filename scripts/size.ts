@@ -12,7 +12,7 @@ import { gzipSync } from "node:zlib";
 import { build, type Plugin, type Rollup } from "vite";
 
 /** What the home screen may need before it is usable, JavaScript and CSS together, gzipped. */
-export const homeBudgetBytes = 22_500;
+export const homeBudgetBytes = 21_500;
 
 /** Libraries that only the screens using them may load. */
 export const heavyLibraries = ["qrcode", "signature_pad", "barcode-detector", "zxing-wasm"] as const;
