@@ -226,6 +226,8 @@ test.describe("the shell", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "Merchant POS Settings" }).click();
     await expect(page).toHaveURL(/#\/settings$/);
+    // The address changes before the screen's code is in: scrolled any sooner, the page is still too short to move.
+    await expect(page.locator("#merchant_pos_settings")).toBeVisible();
     await page.evaluate(() => window.scrollTo(0, 200));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await page.goBack();
