@@ -5,24 +5,24 @@
  * registered merchant's home screen), and how soon "Post a Transaction" is usable, first and repeat visit. Then on
  * the device with the back office answering at once: the summary with 1000 rows, the home screen's load cost of
  * those rows, the card viewer, keystrokes, the wizard's steps, and one camera frame through the QR reader. Every page
- * is served compressed as our own server sends the build (brotli where the browser takes it, else gzip). Prints
- * medians; a benchmark, not a test.
+ * is served as our own server sends the build: its precompressed brotli or gzip copy, as the browser takes it.
+ * Prints medians; a benchmark, not a test.
  *
  *   npm run bench:load [-- --runs <n>] [-- --lighthouse-runs <n>] [-- --only <group>[,<group>...]]
  *
  * Groups: lighthouse, visits, summary, viewer, wizard, scan; without `--only`, all of them.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { createBackOffice } from "../server/app.ts";
 import { journalDayKey } from "../src/core/store-keys.ts";
 import { journalRow, yesterdayOf } from "../src/posting/journal.ts";
+import { precompressFolder } from "../vite.config.ts";
 import { type LighthouseFigures, lighthouseRun } from "./bench-lighthouse.ts";
 import { launchChromium } from "./chromium.ts";
 
@@ -100,9 +100,9 @@ const urlOf = (server: Server) => {
 };
 
 /**
- * Serves a built page as a production host would, the same for both pages: brotli at its best (as the build's .br
- * copies, which our own server sends) where the browser takes it, else gzip; hashed assets cached for good, everything
- * else revalidated. Back-office requests are answered from `scripted` by endpoint, else by `backOffice`.
+ * Serves a built page as a production host would, the same for both pages: as our own server does, the `.br` or
+ * `.gz` copy `precompressFolder` wrote beside a file, as the browser takes them, else the file itself; hashed assets
+ * cached for good, everything else revalidated. Back-office requests are answered from `scripted` by endpoint, else by `backOffice`.
  */
 export async function serveStatic(
   root: string,
@@ -110,7 +110,7 @@ export async function serveStatic(
   closers: Array<() => Promise<void>>,
   scripted: Record<string, string> = {},
 ) {
-  const files = new Map<string, { body: Buffer; gzip: Buffer; brotli: Buffer; type: string }>();
+  const files = new Map<string, { body: Buffer; gzip?: Buffer; brotli?: Buffer; type: string }>();
   const types: Record<string, string> = {
     ".html": "text/html; charset=utf-8",
     ".js": "text/javascript",
@@ -125,16 +125,14 @@ export async function serveStatic(
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      // The build's own compressed copies: this server compresses for itself.
+      // A compressed copy is sent in place of its file.
       else if (!/\.(br|gz)$/.test(entry.name)) {
-        const body = readFileSync(full);
-        const type = types[path.extname(entry.name)] ?? "application/octet-stream";
-        const brotli = brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+        const copy = (suffix: string) => (existsSync(full + suffix) ? readFileSync(full + suffix) : undefined);
         files.set(`/${path.relative(root, full).split(path.sep).join("/")}`, {
-          body,
-          gzip: gzipSync(body),
-          brotli,
-          type,
+          body: readFileSync(full),
+          gzip: copy(".gz"),
+          brotli: copy(".br"),
+          type: types[path.extname(entry.name)] ?? "application/octet-stream",
         });
       }
     }
@@ -160,13 +158,8 @@ export async function serveStatic(
       return;
     }
     const accepts = String(request.headers["accept-encoding"] ?? "");
-    const encoding = file.type.startsWith("image/png")
-      ? null
-      : /\bbr\b/.test(accepts)
-        ? "br"
-        : /\bgzip\b/.test(accepts)
-          ? "gzip"
-          : null;
+    const encoding =
+      file.brotli && /\bbr\b/.test(accepts) ? "br" : file.gzip && /\bgzip\b/.test(accepts) ? "gzip" : null;
     response.writeHead(200, {
       "content-type": file.type,
       "cache-control": url.pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
@@ -547,6 +540,8 @@ async function main(): Promise<void> {
         },
       },
     });
+    // Compressed as the app's build is, by the same step.
+    await precompressFolder(bareDir);
     const backOffice = await createBackOffice({ databasePath: ":memory:", logger: false });
     closers.push(() => backOffice.close());
     await backOffice.app.listen({ host: "127.0.0.1", port: 0 });

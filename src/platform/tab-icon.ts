@@ -1,15 +1,8 @@
-/** The tab icon, written into the page once its first frame is on screen: nothing in that frame needs it. */
+/** The tab icon, written into the page's icon link once its first frame is on screen: nothing in that frame needs it. */
 import href from "virtual:tab-icon";
 
-/** Points the page's icon link at the tab icon, adding the link where the page has none. */
+/** Points the page's icon link (index.html always has one) at the tab icon. */
 export function showTabIcon(doc: Document = document): void {
-  let link = doc.head.querySelector<HTMLLinkElement>('link[rel="icon"]');
-  if (!link) {
-    link = doc.createElement("link");
-    link.rel = "icon";
-    link.type = "image/png";
-    link.setAttribute("sizes", "48x48");
-    doc.head.append(link);
-  }
-  if (link.getAttribute("href") !== href) link.href = href;
+  const link = doc.head.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link && link.getAttribute("href") !== href) link.href = href;
 }
